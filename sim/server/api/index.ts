@@ -1,0 +1,12 @@
+import { defineApi } from '../registry'
+import { intParam } from '../params'
+
+export const indexApis = [
+  // Red dot on the discover tab: "success" when anything was published after
+  // the app's last visit there. A missing or unreadable readtime counts as 0,
+  // i.e. never visited.
+  defineApi('index/articledot', ({ params, db }) => {
+    const readtime = intParam(params, 'readtime') ?? 0
+    return db.countArticlesAfter(readtime) > 0 ? { res: 'success' } : { res: 'error', msg: '暂无新文章' }
+  }),
+]

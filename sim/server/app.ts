@@ -1,0 +1,201 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { parse as parseForm } from 'node:querystring'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { allApis } from './apis'
+import { registerControls } from './controls'
+import { openStore, type Store } from './db'
+import { createFaultSwitches, type FaultSwitches } from './faults'
+import { createRegistry, type ApiDefinition, type ApiFamily, type ApiRegistry, type ServerName, type SimState } from './registry'
+import { createRequestLog, type RequestLog } from './requestLog'
+import { notFound, registerSite } from './site'
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** Longer than the app's 60 s request time-out, so a 'slow' reply arrives too late. */
+export const DEFAULT_SLOW_DELAY_MS = 65_000
+
+/** The body the app treats as "no reply". */
+export const SERVER_ERROR_BODY = '服务器异常'
+
+/** What a proxy in front of a broken server tends to send. */
+export const NOT_JSON_BODY = '<html><head><title>502 Bad Gateway</title></head><body>Bad Gateway</body></html>'
+
+export interface StandInOptions {
+  /** SQLite file; ':memory:' (the default) for a fresh world every time. */
+  dbFile?: string
+  /** The built app (default <repo>/dist). */
+  distDir?: string
+  /** Images, sounds and fonts served as /static/… (default <repo>/static). */
+  staticDir?: string
+  logger?: boolean
+  /** Delay of a 'slow' fault without its own delayMs (default 65000). */
+  slowDelayMs?: number
+  /** Bind the /__sim/ control endpoints (default true). */
+  controls?: boolean
+  /** The paths to answer (default every family's). */
+  apis?: readonly ApiDefinition[]
+}
+
+export interface StandIn {
+  app: FastifyInstance
+  store: Store
+  faults: FaultSwitches
+  requests: RequestLog
+  state: SimState
+  registry: ApiRegistry
+  /** Fresh data, no state, no faults, an empty request log. */
+  reset(): void
+}
+
+export function createStandIn(options: StandInOptions = {}): StandIn {
+  const distDir = resolve(options.distDir ?? join(repoRoot, 'dist'))
+  const staticDir = resolve(options.staticDir ?? join(repoRoot, 'static'))
+  const slowDelayMs = options.slowDelayMs ?? DEFAULT_SLOW_DELAY_MS
+
+  const registry = createRegistry(options.apis ?? allApis)
+  const store = openStore(options.dbFile ?? ':memory:')
+  const faults = createFaultSwitches()
+  const requests = createRequestLog()
+  const state: SimState = new Map()
+  const holds = createHolds()
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 10 * 1024 * 1024 })
+
+  const reset = () => {
+    store.reset()
+    state.clear()
+    faults.clear()
+    requests.clear()
+  }
+
+  // Replies held by a 'slow' fault would keep close() waiting for a minute.
+  app.addHook('preClose', async () => holds.releaseAll())
+  app.addHook('onClose', async () => store.close())
+
+  registerBodyParsers(app)
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500
+    if (status >= 500) request.log.error(error)
+    return reply.code(status).send({ res: 'error', msg: error.message })
+  })
+
+  async function answer(
+    family: ApiFamily,
+    region: ServerName,
+    path: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    const params = { ...asRecord(request.query), ...asRecord(request.body) }
+    requests.add({ method: request.method, region, path, params, at: Date.now() })
+
+    const fault = faults.take(path)
+    switch (fault?.kind) {
+      case 'http500':
+        return reply.code(500).send({ res: 'error', msg: 'Internal Server Error' })
+      case 'notJson':
+        return reply.type('text/html; charset=utf-8').send(NOT_JSON_BODY)
+      case 'serverError':
+        return reply.type('text/plain; charset=utf-8').send(SERVER_ERROR_BODY)
+      case 'drop':
+        reply.hijack()
+        reply.raw.destroy()
+        return reply
+      case 'slow':
+        await holds.wait(fault.delayMs ?? slowDelayMs)
+        break
+    }
+
+    const api = registry.find(family, path)
+    if (!api) return reply.code(404).send({ res: 'error', msg: 'unknown path' })
+    const result = await api.handler({ params, db: store, region, method: request.method, state, log: request.log })
+    if (typeof result === 'string') return reply.type('text/plain; charset=utf-8').send(result)
+    return reply.send(result)
+  }
+
+  app.route<{ Params: { region: string; '*': string } }>({
+    method: ['GET', 'POST'],
+    url: '/api/:region/allapp.php/*',
+    handler(request, reply) {
+      const { region, '*': path } = request.params
+      if (region !== 'asia' && region !== 'intl') {
+        return reply.code(404).send({ res: 'error', msg: 'unknown region' })
+      }
+      return answer('app', region, path, request, reply)
+    },
+  })
+
+  // The app puts "allapp.php/" between the firmware server's base and the
+  // path; accept the path without it too.
+  app.route<{ Params: { '*': string } }>({
+    method: ['GET', 'POST'],
+    url: '/ota/*',
+    handler(request, reply) {
+      const path = request.params['*'].replace(/^allapp\.php\//, '')
+      return answer('ota', 'ota', path, request, reply)
+    },
+  })
+
+  if (options.controls ?? true) registerControls(app, { faults, requests, reset })
+  registerSite(app, { distDir, staticDir })
+  app.setNotFoundHandler(notFound(distDir))
+
+  return { app, store, faults, requests, state, registry, reset }
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? { ...value } : {}
+}
+
+/**
+ * The app posts JSON and gets with a form-encoded query, but a form body, an
+ * empty body or a body without a type must not turn into a 400 of the
+ * framework's own: those read as form fields or as nothing.
+ */
+function registerBodyParsers(app: FastifyInstance): void {
+  const strictJson = app.getDefaultJsonParser('remove', 'remove')
+  app.removeAllContentTypeParsers()
+
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    strictJson(request, text, done)
+  })
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, { ...parseForm(String(body)) })
+  })
+
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(null, { ...parseForm(text) })
+    }
+  })
+}
+
+/** Timers of replies held back by 'slow' faults, all releasable at once. */
+function createHolds() {
+  const pending = new Set<() => void>()
+  return {
+    wait(ms: number): Promise<void> {
+      return new Promise((resolve) => {
+        const release = () => {
+          clearTimeout(timer)
+          pending.delete(release)
+          resolve()
+        }
+        const timer = setTimeout(release, ms)
+        pending.add(release)
+      })
+    },
+    releaseAll(): void {
+      for (const release of [...pending]) release()
+    },
+  }
+}

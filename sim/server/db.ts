@@ -1,0 +1,408 @@
+import Database from 'better-sqlite3'
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+
+/**
+ * The stand-in's data: users, sport records, articles and a key-value table.
+ * Every statement is prepared once from a constant text; values only ever
+ * travel as bound parameters.
+ */
+
+/** Bump when the tables change: an older file is then rebuilt from the seed (its data is disposable). */
+const SCHEMA_VERSION = 1
+
+const SCHEMA = `
+CREATE TABLE users (
+  uid         INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone       TEXT UNIQUE,
+  email       TEXT UNIQUE COLLATE NOCASE,
+  password    TEXT,
+  nickname    TEXT    NOT NULL DEFAULT '',
+  headimg     TEXT    NOT NULL DEFAULT '',
+  sex         INTEGER NOT NULL DEFAULT 2,
+  height      INTEGER NOT NULL DEFAULT 0,
+  weight      INTEGER NOT NULL DEFAULT 0,
+  birthday    TEXT    NOT NULL DEFAULT '',
+  province    INTEGER NOT NULL DEFAULT 0,
+  city        INTEGER NOT NULL DEFAULT 0,
+  country     INTEGER NOT NULL DEFAULT 0,
+  countryName TEXT    NOT NULL DEFAULT '',
+  maxreta     INTEGER NOT NULL DEFAULT 0,
+  advreta     INTEGER NOT NULL DEFAULT 0,
+  isbind      INTEGER NOT NULL DEFAULT 1,
+  unionid     TEXT UNIQUE,
+  openid      TEXT,
+  appleid     TEXT UNIQUE,
+  created     INTEGER NOT NULL
+);
+CREATE TABLE records (
+  rid     INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid     INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  stype   INTEGER NOT NULL,
+  vtype   INTEGER NOT NULL DEFAULT 0,
+  payload TEXT    NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX records_by_user ON records(uid, created);
+CREATE TABLE articles (
+  id        INTEGER PRIMARY KEY,
+  title     TEXT    NOT NULL,
+  published INTEGER NOT NULL
+);
+CREATE TABLE kv (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`
+
+const TABLES = ['records', 'users', 'articles', 'kv'] as const
+
+export interface UserRecord {
+  uid: number
+  phone: string | null
+  email: string | null
+  nickname: string
+  /** Avatar address. */
+  headimg: string
+  /** 1 male, 0 female, 2 not set. */
+  sex: number
+  /** Whole centimetres, 0 = not set. */
+  height: number
+  /** Whole kilograms, 0 = not set. */
+  weight: number
+  /** "yyyy-MM-dd" or empty. */
+  birthday: string
+  province: number
+  city: number
+  country: number
+  countryName: string
+  maxreta: number
+  advreta: number
+  /** False for an outside (WeChat/Apple) account with no phone or e-mail bound yet. */
+  isbind: boolean
+  unionid: string | null
+  openid: string | null
+  appleid: string | null
+  /** Unix seconds. */
+  created: number
+}
+
+export type UserFields = Omit<UserRecord, 'uid' | 'created'>
+export type NewUser = Partial<UserFields> & { password?: string }
+
+export interface SportRecord {
+  rid: number
+  uid: number
+  stype: number
+  vtype: number
+  payload: unknown
+  /** Unix seconds. */
+  created: number
+}
+
+export interface NewSportRecord {
+  uid: number
+  stype: number
+  vtype?: number
+  payload: unknown
+  created?: number
+}
+
+export interface Store {
+  getUser(uid: number): UserRecord | undefined
+  findUserByPhone(phone: string): UserRecord | undefined
+  findUserByEmail(email: string): UserRecord | undefined
+  createUser(fields: NewUser): UserRecord
+  /** Unknown uid: undefined. */
+  updateUser(uid: number, patch: Partial<UserFields>): UserRecord | undefined
+  setPassword(uid: number, password: string): void
+  checkPassword(uid: number, password: string): boolean
+  addRecord(record: NewSportRecord): SportRecord
+  getRecord(rid: number): SportRecord | undefined
+  listRecords(uid: number, filter?: { stype?: number; limit?: number; offset?: number }): SportRecord[]
+  deleteRecord(rid: number): boolean
+  /** How many articles were published after `time` (Unix seconds). */
+  countArticlesAfter(time: number): number
+  getValue(key: string): unknown
+  setValue(key: string, value: unknown): void
+  deleteValue(key: string): void
+  /** Back to the seed: every table emptied and filled again. */
+  reset(): void
+  close(): void
+  /** For statements a family needs that the helpers above lack: prepare them from constant text. */
+  readonly sql: Database.Database
+}
+
+export const DEMO_USER = {
+  uid: 1,
+  nickname: 'KOVRAN Rider',
+  phone: '13800000000',
+  email: 'rider@example.com',
+  password: 'kovran123',
+} as const
+
+/** The seeded article's publication time, 2025-01-01 00:00:00 UTC. */
+export const SEED_ARTICLE_TIME = 1735689600
+
+// ---- passwords ---------------------------------------------------------------
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 }
+
+/** "scrypt$N$r$p$salt$hash" (base64 parts); the clear text is never kept. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const { N, r, p, keyLength } = SCRYPT
+  const hash = scryptSync(password, salt, keyLength, { N, r, p })
+  return ['scrypt', N, r, p, salt.toString('base64'), hash.toString('base64')].join('$')
+}
+
+export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+  if (typeof stored !== 'string') return false
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return false
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  if (expected.length === 0) return false
+  try {
+    const actual = scryptSync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r })
+    return timingSafeEqual(actual, expected)
+  } catch {
+    return false
+  }
+}
+
+// ---- rows ----------------------------------------------------------------------
+
+interface UserRow extends Omit<UserRecord, 'isbind'> {
+  isbind: number
+  password: string | null
+}
+
+interface RecordRow {
+  rid: number
+  uid: number
+  stype: number
+  vtype: number
+  payload: string
+  created: number
+}
+
+const USER_COLUMNS =
+  'uid, phone, email, nickname, headimg, sex, height, weight, birthday, province, city, country, ' +
+  'countryName, maxreta, advreta, isbind, unionid, openid, appleid, created'
+
+function toUser(row: UserRow | undefined): UserRecord | undefined {
+  if (!row) return undefined
+  // Never hand the hash on: replies are built from this record.
+  const { password: _password, ...rest } = row
+  return { ...rest, isbind: row.isbind !== 0 }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
+function toRecord(row: RecordRow | undefined): SportRecord | undefined {
+  if (!row) return undefined
+  return { ...row, payload: parseJson(row.payload) }
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000)
+
+/** Empty text counts as absent so that unique phone/e-mail columns only clash on real values. */
+const optionalText = (v: string | null | undefined) => (typeof v === 'string' && v !== '' ? v : null)
+
+function userParams(u: UserFields) {
+  return {
+    phone: optionalText(u.phone),
+    email: optionalText(u.email),
+    nickname: u.nickname,
+    headimg: u.headimg,
+    sex: u.sex,
+    height: u.height,
+    weight: u.weight,
+    birthday: u.birthday,
+    province: u.province,
+    city: u.city,
+    country: u.country,
+    countryName: u.countryName,
+    maxreta: u.maxreta,
+    advreta: u.advreta,
+    isbind: u.isbind ? 1 : 0,
+    unionid: optionalText(u.unionid),
+    openid: optionalText(u.openid),
+    appleid: optionalText(u.appleid),
+  }
+}
+
+/** A field given as undefined keeps its current or default value rather than failing the bind. */
+function definedOnly<T extends object>(fields: T): Partial<T> {
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Partial<T>
+}
+
+const USER_DEFAULTS: UserFields = {
+  phone: null,
+  email: null,
+  nickname: '',
+  headimg: '',
+  sex: 2,
+  height: 0,
+  weight: 0,
+  birthday: '',
+  province: 0,
+  city: 0,
+  country: 0,
+  countryName: '',
+  maxreta: 0,
+  advreta: 0,
+  isbind: true,
+  unionid: null,
+  openid: null,
+  appleid: null,
+}
+
+// ---- the store -------------------------------------------------------------------
+
+export function openStore(file = ':memory:'): Store {
+  const sql = new Database(file)
+  sql.pragma('foreign_keys = ON')
+  if (file !== ':memory:') sql.pragma('journal_mode = WAL')
+
+  if (sql.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
+    sql.transaction(() => {
+      for (const table of TABLES) sql.exec(`DROP TABLE IF EXISTS ${table}`)
+      sql.exec(SCHEMA)
+      sql.pragma(`user_version = ${SCHEMA_VERSION}`)
+    })()
+  }
+
+  const st = {
+    user: sql.prepare<[number], UserRow>('SELECT * FROM users WHERE uid = ?'),
+    userByPhone: sql.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
+    userByEmail: sql.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
+    insertUser: sql.prepare(
+      `INSERT INTO users (${USER_COLUMNS.replace('uid, ', '')}, password) VALUES (` +
+        '@phone, @email, @nickname, @headimg, @sex, @height, @weight, @birthday, @province, @city, ' +
+        '@country, @countryName, @maxreta, @advreta, @isbind, @unionid, @openid, @appleid, @created, @password)',
+    ),
+    insertUserWithId: sql.prepare(
+      `INSERT INTO users (${USER_COLUMNS}, password) VALUES (@uid, ` +
+        '@phone, @email, @nickname, @headimg, @sex, @height, @weight, @birthday, @province, @city, ' +
+        '@country, @countryName, @maxreta, @advreta, @isbind, @unionid, @openid, @appleid, @created, @password)',
+    ),
+    updateUser: sql.prepare(
+      'UPDATE users SET phone = @phone, email = @email, nickname = @nickname, headimg = @headimg, ' +
+        'sex = @sex, height = @height, weight = @weight, birthday = @birthday, province = @province, ' +
+        'city = @city, country = @country, countryName = @countryName, maxreta = @maxreta, ' +
+        'advreta = @advreta, isbind = @isbind, unionid = @unionid, openid = @openid, appleid = @appleid ' +
+        'WHERE uid = @uid',
+    ),
+    setPassword: sql.prepare<[string, number]>('UPDATE users SET password = ? WHERE uid = ?'),
+    insertRecord: sql.prepare(
+      'INSERT INTO records (uid, stype, vtype, payload, created) VALUES (@uid, @stype, @vtype, @payload, @created)',
+    ),
+    record: sql.prepare<[number], RecordRow>('SELECT * FROM records WHERE rid = ?'),
+    records: sql.prepare<[{ uid: number; stype: number | null; limit: number; offset: number }], RecordRow>(
+      'SELECT * FROM records WHERE uid = @uid AND (@stype IS NULL OR stype = @stype) ' +
+        'ORDER BY created DESC, rid DESC LIMIT @limit OFFSET @offset',
+    ),
+    deleteRecord: sql.prepare<[number]>('DELETE FROM records WHERE rid = ?'),
+    articlesAfter: sql.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM articles WHERE published > ?'),
+    insertArticle: sql.prepare<[string, number]>('INSERT INTO articles (title, published) VALUES (?, ?)'),
+    getValue: sql.prepare<[string], { value: string }>('SELECT value FROM kv WHERE key = ?'),
+    setValue: sql.prepare<[string, string]>(
+      'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ),
+    deleteValue: sql.prepare<[string]>('DELETE FROM kv WHERE key = ?'),
+    clear: TABLES.map((table) => sql.prepare(`DELETE FROM ${table}`)),
+    clearSequences: sql.prepare("DELETE FROM sqlite_sequence WHERE name IN ('users', 'records')"),
+  }
+
+  function insertUser(fields: NewUser, uid?: number): UserRecord {
+    const { password, ...rest } = fields
+    const row = {
+      ...userParams({ ...USER_DEFAULTS, ...definedOnly(rest) }),
+      created: nowSeconds(),
+      password: password === undefined ? null : hashPassword(password),
+    }
+    const id = uid === undefined ? st.insertUser.run(row).lastInsertRowid : st.insertUserWithId.run({ ...row, uid }).lastInsertRowid
+    return toUser(st.user.get(Number(id)))!
+  }
+
+  function seed(): void {
+    const { password, ...demo } = DEMO_USER
+    insertUser(
+      { ...demo, password, sex: 1, height: 175, weight: 70, birthday: '1990-01-01', isbind: true },
+      DEMO_USER.uid,
+    )
+    st.insertArticle.run('Welcome to KOVRAN', SEED_ARTICLE_TIME)
+  }
+
+  const isEmpty = sql.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n === 0
+  if (isEmpty) sql.transaction(seed)()
+
+  const store: Store = {
+    sql,
+    getUser: (uid) => toUser(st.user.get(uid)),
+    findUserByPhone: (phone) => toUser(st.userByPhone.get(phone)),
+    findUserByEmail: (email) => toUser(st.userByEmail.get(email)),
+    createUser: (fields) => insertUser(fields),
+    updateUser(uid, patch) {
+      const current = toUser(st.user.get(uid))
+      if (!current) return undefined
+      const { uid: _uid, created: _created, ...fields } = current
+      st.updateUser.run({ ...userParams({ ...fields, ...definedOnly(patch) }), uid })
+      return toUser(st.user.get(uid))
+    },
+    setPassword(uid, password) {
+      st.setPassword.run(hashPassword(password), uid)
+    },
+    checkPassword: (uid, password) => verifyPassword(password, st.user.get(uid)?.password),
+    addRecord(record) {
+      const { lastInsertRowid } = st.insertRecord.run({
+        uid: record.uid,
+        stype: record.stype,
+        vtype: record.vtype ?? 0,
+        payload: JSON.stringify(record.payload ?? null),
+        created: record.created ?? nowSeconds(),
+      })
+      return toRecord(st.record.get(Number(lastInsertRowid)))!
+    },
+    getRecord: (rid) => toRecord(st.record.get(rid)),
+    listRecords(uid, filter = {}) {
+      const rows = st.records.all({
+        uid,
+        stype: filter.stype ?? null,
+        limit: filter.limit ?? -1,
+        offset: filter.offset ?? 0,
+      })
+      return rows.map((row) => toRecord(row)!)
+    },
+    deleteRecord: (rid) => st.deleteRecord.run(rid).changes > 0,
+    countArticlesAfter: (time) => st.articlesAfter.get(time)!.n,
+    getValue(key) {
+      const row = st.getValue.get(key)
+      return row ? parseJson(row.value) : undefined
+    },
+    setValue(key, value) {
+      st.setValue.run(key, JSON.stringify(value ?? null))
+    },
+    deleteValue(key) {
+      st.deleteValue.run(key)
+    },
+    reset: sql.transaction(() => {
+      for (const clear of st.clear) clear.run()
+      st.clearSequences.run()
+      seed()
+    }),
+    close() {
+      if (sql.open) sql.close()
+    },
+  }
+  return store
+}

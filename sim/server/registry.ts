@@ -1,0 +1,68 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Store } from './db'
+
+/**
+ * Which server a request reached: one of the two region servers (regions 1
+ * and 2 share 'intl'), or the firmware-update server.
+ */
+export type ServerName = 'asia' | 'intl' | 'ota'
+
+/** The two families of paths: the region servers' `allapp.php/…` and the firmware server's. */
+export type ApiFamily = 'app' | 'ota'
+
+/** Per-run memory that handlers share (codes sent, sessions…); emptied by a reset. */
+export type SimState = Map<string, unknown>
+
+export interface ApiContext {
+  /** Query and body merged (body wins), every value exactly as it arrived. */
+  params: Record<string, unknown>
+  db: Store
+  region: ServerName
+  method: string
+  state: SimState
+  log: FastifyBaseLogger
+}
+
+/** An object goes out as JSON, a string as plain text. */
+export type ApiReply = Record<string, unknown> | string
+
+export type ApiHandler = (ctx: ApiContext) => ApiReply | Promise<ApiReply>
+
+export interface ApiDefinition {
+  family: ApiFamily
+  /** As the app spells it, without a leading "/", e.g. 'index/articledot'. Case matters. */
+  path: string
+  handler: ApiHandler
+}
+
+/** A path of the region servers. */
+export function defineApi(path: string, handler: ApiHandler): ApiDefinition {
+  return { family: 'app', path, handler }
+}
+
+/** A path of the firmware-update server, e.g. 'Otaupdater/checkOtaApk'. */
+export function defineOtaApi(path: string, handler: ApiHandler): ApiDefinition {
+  return { family: 'ota', path, handler }
+}
+
+export interface ApiRegistry {
+  find(family: ApiFamily, path: string): ApiDefinition | undefined
+  paths(family: ApiFamily): string[]
+}
+
+export function createRegistry(definitions: readonly ApiDefinition[]): ApiRegistry {
+  const byFamily: Record<ApiFamily, Map<string, ApiDefinition>> = { app: new Map(), ota: new Map() }
+  for (const def of definitions) {
+    const table = byFamily[def.family]
+    if (!def.path || def.path.startsWith('/')) {
+      throw new Error(`API path "${def.path}" must be non-empty and have no leading "/"`)
+    }
+    // Two modules answering one path would make the second silently win.
+    if (table.has(def.path)) throw new Error(`API path "${def.path}" is defined twice`)
+    table.set(def.path, def)
+  }
+  return {
+    find: (family, path) => byFamily[family].get(path),
+    paths: (family) => [...byFamily[family].keys()],
+  }
+}
