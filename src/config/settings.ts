@@ -1,0 +1,52 @@
+/**
+ * Everything the app leaves to the installation: server addresses, contact
+ * details, the default background track, the Bluetooth back-end. Each value can
+ * be given at build time through a VITE_… variable; the defaults point at the
+ * stand-in server that serves the app, so `npm start` needs no configuration.
+ */
+import { appOrigin, socketOrigin } from '@/platform/env'
+
+const env = import.meta.env
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`
+}
+
+const origin = appOrigin()
+
+export type BleBackend = 'simulated' | 'web'
+
+export const settings = {
+  /** HTTP base address of the Asia region (region 0). */
+  serverAsia: withSlash(env.VITE_SERVER_ASIA || `${origin}/api/asia/`),
+  /** HTTP base address shared by the America and Europe regions (1 and 2). */
+  serverInternational: withSlash(env.VITE_SERVER_INTL || `${origin}/api/intl/`),
+  /** Firmware-update server. */
+  otaServer: withSlash(env.VITE_OTA_SERVER || `${origin}/ota/`),
+  /** QR-login WebSocket endpoint, the same for every region. */
+  qrLoginSocket: env.VITE_QR_SOCKET || `${socketOrigin()}/qrlogin`,
+  /** Host of the maker's site: agreement, privacy and official pages. */
+  siteHost: withSlash(env.VITE_SITE_HOST || `${origin}/site/`),
+  /** Share pages are built on the region's base address unless this is set. */
+  shareSite: env.VITE_SHARE_SITE ? withSlash(env.VITE_SHARE_SITE) : '',
+  /** Maker's business contact, shown on the about page. */
+  businessEmail: 'business@kovran.example',
+  /** Maker's contact phone, dialled from the about page. */
+  contactPhone: '400-000-0000',
+  /** Which Bluetooth back-end the app talks to. */
+  bleBackend: ((env.VITE_BLE_BACKEND as BleBackend | undefined) ||
+    (env.VITE_SIMULATOR === '1' ? 'simulated' : 'web')) as BleBackend,
+  /** Whether the simulated machines are part of this build. */
+  simulator: env.VITE_SIMULATOR === '1' || env.MODE === 'test',
+  /** Forces the platform name ("ios" / "android"); empty follows the browser. */
+  platform: (env.VITE_PLATFORM || '') as '' | 'ios' | 'android',
+  /** The song behind the default background-music track. */
+  defaultTrack: {
+    mtid: 1,
+    mid: 1,
+    title: 'Morning Cadence',
+    singer: 'KOVRAN',
+    songUrl: `${origin}/static/music/morning-cadence.mp3`,
+    imageUrl: `${origin}/static/music/morning-cadence.png`,
+  },
+}

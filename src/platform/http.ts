@@ -1,0 +1,126 @@
+/**
+ * The HTTP client: GET with a form-encoded query, POST with a JSON body, a
+ * 60 s time-out and file download. A reply body is handed back parsed when it
+ * is JSON and as text otherwise; a transport failure or time-out rejects with
+ * an `HttpError`. Nothing else in the app reads `fetch`.
+ */
+export const HTTP_TIMEOUT_MS = 60000
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method?: HttpMethod
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  data: T
+  header: Record<string, string>
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly errMsg: string,
+    readonly kind: 'timeout' | 'network' | 'aborted',
+  ) {
+    super(errMsg)
+    this.name = 'HttpError'
+  }
+}
+
+/** Form-encodes a record the way a GET query carries it; absent values are left out. */
+export function formQuery(data: Record<string, unknown> | undefined): string {
+  if (!data) return ''
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue
+    const text = typeof value === 'object' ? JSON.stringify(value) : String(value)
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+function withQuery(url: string, query: string): string {
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * One exchange under one time-out: the timer covers the reply's headers and
+ * its body, and aborting the request also ends a body still arriving.
+ */
+async function exchange<R>(
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  read: (res: Response) => Promise<R>,
+): Promise<R> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = globalThis.setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal })
+    return await read(res)
+  } catch (err) {
+    if (timedOut) throw new HttpError('request:fail timeout', 'timeout')
+    throw new HttpError(`request:fail ${(err as Error)?.message ?? 'network error'}`, 'network')
+  } finally {
+    globalThis.clearTimeout(timer)
+  }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => {
+    out[k] = v
+  })
+  return out
+}
+
+export function request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
+  const method = req.method ?? 'GET'
+  let url = req.url
+  const headers: Record<string, string> = { ...(req.header ?? {}) }
+  const init: RequestInit = { method, headers }
+  if (method === 'GET') {
+    url = withQuery(url, formQuery(req.data))
+  } else {
+    headers['Content-Type'] = 'application/json'
+    init.body = JSON.stringify(req.data ?? {})
+  }
+  return exchange(url, init, req.timeout ?? HTTP_TIMEOUT_MS, async (res) => ({
+    statusCode: res.status,
+    data: parseBody(await res.text()) as T,
+    header: headersOf(res),
+  }))
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** An address the app can hand to players and image views. */
+  tempFilePath: string
+  blob: Blob
+}
+
+export function downloadFile(url: string, timeout = HTTP_TIMEOUT_MS): Promise<DownloadResult> {
+  return exchange(url, { method: 'GET' }, timeout, async (res) => {
+    const blob = await res.blob()
+    return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), blob }
+  })
+}

@@ -1,0 +1,23 @@
+/** Starts the page framework in the browser: units, locale, routes, history, first pages. */
+import { applyRpxUnit } from './rpxRuntime'
+import { frameworkLocale, localeFromLanguage } from './framework'
+import { configureRoutes } from './router'
+import { configureTabBar } from './tabBar'
+import { bindBrowserHistory, openInitialPages } from './history'
+import type { RouteConfig, TabBarConfig } from './types'
+
+export interface PagesSetup {
+  routes: RouteConfig[]
+  entry: string
+  tabBar: TabBarConfig
+}
+
+export async function startPages(setup: PagesSetup): Promise<void> {
+  applyRpxUnit()
+  frameworkLocale.lang = localeFromLanguage(navigator.language)
+  configureRoutes(setup.routes, setup.entry, { locale: frameworkLocale.lang })
+  configureTabBar(setup.tabBar)
+  const hash = window.location.hash
+  bindBrowserHistory()
+  await openInitialPages(hash)
+}

@@ -1,0 +1,75 @@
+/**
+ * Binds the page stack to the browser: the top page's route is mirrored in
+ * the address hash (so a reload lands on it), and the browser's back button
+ * acts as the phone's back key. One extra history entry stands guard over
+ * the app: pressing back pops it, we hand the press to the page stack, and
+ * put the guard back unless the app is being left.
+ */
+import { backKey, navigateTo, onNavigated, reLaunch, setExitHandler, switchTab, entryPage } from './router'
+import { isTabRoute } from './tabBar'
+import { formatQuery, parseUrl } from './url'
+import type { PageInstance } from './types'
+
+const GUARD = 'kovran-guard'
+
+function hashOf(page: PageInstance | null): string {
+  return page ? `#/${page.route}${formatQuery(page.query)}` : ''
+}
+
+/** The route and query the address names, if any. */
+export function routeFromHash(hash: string): string | null {
+  const text = hash.replace(/^#\/?/, '')
+  if (!text || !text.startsWith('pages/')) return null
+  return '/' + text
+}
+
+/**
+ * Opens the first pages: the route in the address when there is one (a tab
+ * page directly, any other page above the entry page so that back leads
+ * somewhere), else the entry page.
+ */
+export async function openInitialPages(hash: string): Promise<void> {
+  const wanted = routeFromHash(hash)
+  const entry = '/' + entryPage()
+  if (!wanted) {
+    await (isTabRoute(entryPage()) ? switchTab(entry) : reLaunch(entry))
+    return
+  }
+  const { route } = parseUrl(wanted, null)
+  if (isTabRoute(route)) {
+    await switchTab(wanted)
+    return
+  }
+  await (isTabRoute(entryPage()) ? switchTab(entry) : reLaunch(entry))
+  await navigateTo(wanted)
+}
+
+export function bindBrowserHistory(win: Window = window): () => void {
+  const { history, location } = win
+  const base = location.pathname + location.search
+  history.replaceState({ kovran: 'base' }, '', base + location.hash)
+  history.pushState({ kovran: GUARD }, '', base + location.hash)
+
+  let leaving = false
+  setExitHandler(() => {
+    leaving = true
+    history.back()
+  })
+
+  const stop = onNavigated((top) => {
+    history.replaceState(history.state, '', base + hashOf(top))
+  })
+
+  const onPop = (e: PopStateEvent) => {
+    if (leaving) return
+    if ((e.state as { kovran?: string } | null)?.kovran === GUARD) return
+    void backKey().then((result) => {
+      if (result !== 'exit') history.pushState({ kovran: GUARD }, '', location.pathname + location.search + location.hash)
+    })
+  }
+  win.addEventListener('popstate', onPop)
+  return () => {
+    stop()
+    win.removeEventListener('popstate', onPop)
+  }
+}

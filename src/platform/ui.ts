@@ -1,0 +1,127 @@
+/**
+ * Toasts, the loading mark, the two-button modal and the action sheet. The
+ * state lives here; the page host renders it above every page (UiLayer.vue).
+ */
+import { reactive } from 'vue'
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  cancelColor?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  itemColor?: string
+  cancelText?: string
+}
+
+interface ModalState extends Required<Omit<ModalOptions, 'cancelColor' | 'confirmColor'>> {
+  cancelColor: string
+  confirmColor: string
+  resolve: (r: ModalResult) => void
+}
+
+interface SheetState {
+  itemList: string[]
+  itemColor: string
+  cancelText: string
+  resolve: (index: number | null) => void
+}
+
+export const uiState = reactive({
+  toast: null as null | { title: string; icon: ToastIcon; mask: boolean; seq: number },
+  loading: null as null | { title: string; mask: boolean },
+  modals: [] as ModalState[],
+  sheet: null as null | SheetState,
+})
+
+let toastTimer: ReturnType<typeof setTimeout> | null = null
+let toastSeq = 0
+
+/** Shows a short message; a new toast replaces the one showing. */
+export function showToast(options: ToastOptions | string): void {
+  const o = typeof options === 'string' ? { title: options } : options
+  const title = o.title == null ? '' : String(o.title)
+  if (toastTimer) globalThis.clearTimeout(toastTimer)
+  uiState.loading = null
+  uiState.toast = { title, icon: o.icon ?? 'none', mask: !!o.mask, seq: ++toastSeq }
+  toastTimer = globalThis.setTimeout(() => {
+    uiState.toast = null
+    toastTimer = null
+  }, o.duration ?? 1500)
+}
+
+export function hideToast(): void {
+  if (toastTimer) globalThis.clearTimeout(toastTimer)
+  toastTimer = null
+  uiState.toast = null
+}
+
+export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
+  hideToast()
+  uiState.loading = { title: options.title ?? '', mask: options.mask ?? true }
+}
+
+export function hideLoading(): void {
+  uiState.loading = null
+}
+
+/** The two-button modal; resolves when the user answers. */
+export function showModal(options: ModalOptions): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    uiState.modals.push({
+      title: options.title ?? '',
+      content: options.content ?? '',
+      showCancel: options.showCancel ?? true,
+      cancelText: options.cancelText ?? '取消',
+      cancelColor: options.cancelColor ?? '#000000',
+      confirmText: options.confirmText ?? '确定',
+      confirmColor: options.confirmColor ?? '#576B95',
+      resolve,
+    })
+  })
+}
+
+/** Answers the modal on top (the layer's buttons call it; tests may too). */
+export function answerModal(confirm: boolean): void {
+  const m = uiState.modals.shift()
+  m?.resolve({ confirm, cancel: !confirm })
+}
+
+/** Resolves the index tapped, or null when the sheet was cancelled. */
+export function showActionSheet(options: ActionSheetOptions): Promise<number | null> {
+  if (uiState.sheet) uiState.sheet.resolve(null)
+  return new Promise((resolve) => {
+    uiState.sheet = {
+      itemList: options.itemList.map((t) => (t == null ? '' : String(t))),
+      itemColor: options.itemColor ?? '#000000',
+      cancelText: options.cancelText ?? '取消',
+      resolve,
+    }
+  })
+}
+
+export function answerActionSheet(index: number | null): void {
+  const s = uiState.sheet
+  uiState.sheet = null
+  s?.resolve(index)
+}
