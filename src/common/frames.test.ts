@@ -1,0 +1,166 @@
+import { describe, it, expect } from 'vitest'
+import fc from 'fast-check'
+import {
+  commandToBytes,
+  bytesToFrame,
+  hexByte,
+  frameByte,
+  frameLe16,
+  stxCheck,
+  lengthCheck,
+  isStxValid,
+  isLengthValid,
+  frameText,
+  unitFlag,
+  dispatchFrame,
+  type FrameDispatch,
+} from './frames'
+
+const hex = (s: string) => (s.trim() ? s.trim().split(/\s+/) : [])
+
+describe('command text to bytes', () => {
+  it.each([
+    ['02,42,42,03', [0x02, 0x42, 0x42, 0x03]],
+    ['2,42,42,3', [0x02, 0x42, 0x42, 0x03]],
+    ['02,4a,4A,03', [0x02, 0x4a, 0x4a, 0x03]],
+    ['02,zz,42,03', [0x02, 0x00, 0x42, 0x03]],
+    ['02,,03', [0x02, 0x00, 0x03]],
+    ['02,123,03', [0x02, 0x00, 0x03]],
+    ['0x02,03', [0x00, 0x03]],
+    ['07', [0x07]],
+    ['', []],
+  ])('%j writes %j', (text, bytes) => {
+    expect(Array.from(commandToBytes(text))).toEqual(bytes)
+  })
+
+  it('any byte list written as text comes back unchanged', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 40 }), fc.boolean(), (bytes, upper) => {
+        const text = Array.from(bytes, (b) => (upper ? b.toString(16).toUpperCase() : b.toString(16))).join(',')
+        expect(Array.from(commandToBytes(text))).toEqual(bytes.length ? Array.from(bytes) : [])
+      }),
+    )
+  })
+})
+
+describe('notification to frame', () => {
+  it('writes two upper-case digits a byte, from buffers, views and lists', () => {
+    const bytes = new Uint8Array([0x02, 0x4a, 0x00, 0xff])
+    expect(bytesToFrame(bytes)).toEqual(['02', '4A', '00', 'FF'])
+    expect(bytesToFrame(bytes.buffer)).toEqual(['02', '4A', '00', 'FF'])
+    expect(bytesToFrame(new DataView(bytes.buffer, 1, 2))).toEqual(['4A', '00'])
+    expect(bytesToFrame([0x2e])).toEqual(['2E'])
+    expect(bytesToFrame(new ArrayBuffer(0))).toEqual([])
+  })
+
+  it('reads bytes back, and nothing past the end or from a non-byte element', () => {
+    const frame = ['02', '4A', 'zz']
+    expect([frameByte(frame, 1), frameByte(frame, 2), frameByte(frame, 3)]).toEqual([0x4a, undefined, undefined])
+    expect(frameLe16(hex('23 81'), 0)).toBe(0x8123)
+    expect(frameLe16(hex('23'), 0)).toBeUndefined()
+    expect([hexByte(' 4a '), hexByte(255), hexByte(256), hexByte(1.5), hexByte(null)]).toEqual([0x4a, 255, undefined, undefined, undefined])
+  })
+})
+
+describe('check bytes', () => {
+  it.each([
+    ['02 53 03 50 03', 0x50],
+    ['02 42 42 03', 0x42],
+    ['02 44 05 0A 00 4B 03', 0x4b],
+  ])('stx frame %s: XOR from the group to the last data byte = %i', (frame, check) => {
+    const bytes = commandToBytes(hex(frame).join(','))
+    expect(stxCheck(bytes)).toBe(check)
+    expect(isStxValid(bytes)).toBe(true)
+  })
+
+  it.each([
+    ['04 03 82 85', 0x85],
+    ['08 02 83 2C 01 41 00 01 F4 01 00 00 00 11', 0x11],
+  ])('length frame %s: XOR of every byte before the check = %i', (frame, check) => {
+    const bytes = commandToBytes(hex(frame).join(','))
+    expect(lengthCheck(bytes)).toBe(check)
+    expect(isLengthValid(bytes)).toBe(true)
+  })
+
+  it('tells a damaged frame', () => {
+    expect(isStxValid([0x02, 0x42, 0x43, 0x03])).toBe(false)
+    expect(isStxValid([0x02, 0x42, 0x42])).toBe(false)
+    expect(isLengthValid([0x04, 0x02, 0x81, 0x88])).toBe(false)
+    expect(isLengthValid([])).toBe(false)
+  })
+})
+
+describe('machine texts', () => {
+  it('drops the last byte, whatever it is', () => {
+    expect(frameText(hex('31 2E 30 2E 33 00'))).toBe('1.0.3')
+    expect(frameText(hex('31 2E 30 2E 33'))).toBe('1.0.')
+    expect(frameText(hex('51 44 2D 42 31 00'))).toBe('QD-B1')
+    expect(frameText([])).toBe('')
+  })
+})
+
+describe('what the dispatcher reads from a frame', () => {
+  const BIKE = 1
+  const cases: [string, string, number, FrameDispatch][] = [
+    ['version text', '31 2E 30 2E 33 00', BIKE, { kind: 'version', text: '1.0.3' }],
+    ['version text even from a rope', '31 2E 32 00', 10, { kind: 'version', text: '1.2' }],
+    ['product text', '51 44 2D 42 31 00', BIKE, { kind: 'product', text: 'QD-B1' }],
+    ['heart rate 47', '00 2F', BIKE, { kind: 'heartRate', reta: 47 }],
+    ['heart rate 45 keeps the last value', '00 2D', BIKE, { kind: 'heartRate', reta: null }],
+    ['heart rate 46 looks like version text', '00 2E', BIKE, { kind: 'version', text: '\u0000' }],
+    ['a 3-byte strap frame is a machine frame', '01 78 00', BIKE, { kind: 'last' }],
+    ['parameter reply with unit bit', '02 41 02 10 00 01 52 03', BIKE, { kind: 'last', bigDrap: 16, unitnum: 1 }],
+    ['parameter reply, byte 5 = 0B', '02 41 02 10 00 0B 58 03', BIKE, { kind: 'last', bigDrap: 16, unitnum: 1 }],
+    ['7-byte parameter reply is metric', '02 41 02 08 00 01 03', BIKE, { kind: 'last', bigDrap: 8, unitnum: 0 }],
+    ['parameter reply cut before its level', '02 41 02', BIKE, { kind: 'last' }],
+    ['parameter reply of the AB machine', '02 41 02 0C 00 00 4F 03', 18, { kind: 'last', bigDrap: 12, unitnum: 0 }],
+    ['incline range reply, imperial', '02 50 03 0F 00 01 5D 03', 2, { kind: 'last', unitnum: 1 }],
+    ['incline range reply, metric', '02 50 03 0F 00 00 5C 03', 4, { kind: 'last', unitnum: 0 }],
+    // small devices are read by byte 2 alone: 02 is their battery reply
+    ['parameter-shaped frame from a massage gun', '02 41 02 10 00 01 52 03', 9, { kind: 'last', powerNum: 16 }],
+    ['parameter-shaped frame from a rope', '02 41 02 10 00 01 52 03', 10, { kind: 'last', powerNum: 16 }],
+    ['incline reply from an AB counter is not read', '02 50 03 0F 00 01 5D 03', 11, { kind: 'last' }],
+    ['rope count 300', '09 02 03 2C 01 0A 00 01 2F', 10, { kind: 'last', bleNum: '01', bleNum1: '2C' }],
+    ['rope count cut short', '05 02 03 2C', 10, { kind: 'last' }],
+    ['rope battery', '05 02 02 50 55', 10, { kind: 'last', powerNum: 80 }],
+    ['gun battery', '05 04 02 3C 3F', 9, { kind: 'last', powerNum: 60 }],
+    ['gun status is only the last frame', '08 04 03 0A 00 02 01 0C', 9, { kind: 'last' }],
+    ['AB counter 20-byte frame', 'AA 01 01 2C 00 00 0F 02 00 00 00 00 00 00 00 00 00 00 00 55', 11, { kind: 'last', bleNum: '01', bleNum1: '2C' }],
+    ['AB counter frame of 19 bytes', 'AA 01 01 2C 00 00 0F 02 00 00 00 00 00 00 00 00 00 00 55', 11, { kind: 'last' }],
+    ['status reply', '02 42 02 C4 09 05 5A 00 78 E8 03 00 03', BIKE, { kind: 'last' }],
+    ['empty notification', '', BIKE, { kind: 'last' }],
+  ]
+  it.each(cases)('%s', (_label, frame, stype, expected) => {
+    expect(dispatchFrame(hex(frame), stype)).toEqual(expected)
+  })
+
+  it('unit flag: exactly 8 bytes and bit 0 of byte 5', () => {
+    expect(unitFlag(hex('02 41 02 10 00 01 52 03'))).toBe(1)
+    expect(unitFlag(hex('02 41 02 10 00 02 51 03'))).toBe(0)
+    expect(unitFlag(hex('02 41 02 10 00 01 52 00 03'))).toBe(0)
+  })
+
+  it('any byte array gives a result of finite numbers and two-digit texts', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 40 }), fc.constantFrom(1, 2, 5, 9, 10, 11, 18), (bytes, stype) => {
+        const r = dispatchFrame(bytesToFrame(bytes), stype)
+        for (const v of Object.values(r)) {
+          if (typeof v === 'number') expect(Number.isFinite(v)).toBe(true)
+          else if (v !== null) expect(typeof v).toBe('string')
+        }
+        if (r.kind === 'last') {
+          for (const t of [r.bleNum, r.bleNum1]) if (t !== undefined) expect(t).toMatch(/^[0-9A-F]{2}$/)
+        }
+      }),
+    )
+  })
+
+  it('any list of arbitrary elements returns without throwing', () => {
+    fc.assert(
+      fc.property(fc.array(fc.oneof(fc.string({ maxLength: 3 }), fc.integer()), { maxLength: 40 }), fc.integer({ min: 0, max: 20 }), (frame, stype) => {
+        const r = dispatchFrame(frame, stype)
+        for (const v of Object.values(r)) if (typeof v === 'number') expect(Number.isFinite(v)).toBe(true)
+      }),
+    )
+  })
+})
