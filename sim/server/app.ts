@@ -89,7 +89,8 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     reply: FastifyReply,
   ) {
     const params = { ...asRecord(request.query), ...asRecord(request.body) }
-    requests.add({ method: request.method, region, path, params, at: Date.now() })
+    // A copy, so that a handler changing its params cannot rewrite what was received.
+    requests.add({ method: request.method, region, path, params: structuredClone(params), at: Date.now() })
 
     const fault = faults.take(path)
     switch (fault?.kind) {
