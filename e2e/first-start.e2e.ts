@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openApp, startWorld, type World } from './harness'
+
+let world: World
+
+beforeAll(async () => {
+  world = await startWorld()
+})
+afterAll(async () => {
+  await world?.close()
+})
+
+describe('first start', () => {
+  it('shows the four configured tab labels, and a tab without its page says it is not available yet', async () => {
+    const { page, context } = await openApp(world)
+    const bar = page.getByTestId('tab-bar')
+    await expect.poll(() => bar.locator('.kv-tabbar__label').allTextContents()).toEqual(['计划', '运动', '发现', '我的'])
+    await bar.locator('[data-index="3"]').click()
+    await expect.poll(() => page.url()).toContain('#/pages/mine/mine')
+    const mine = page.locator('[data-route="pages/mine/mine"]')
+    await expect.poll(() => mine.getByTestId('not-available').isVisible()).toBe(true)
+    await expect.poll(() => mine.textContent()).toContain('该页面暂未开放')
+    await context.close()
+  })
+
+  it('lands on the route in the address after a reload, and the back button goes to the page below', async () => {
+    const { page, context } = await openApp(world, { hash: '#/pages/about/about?from=test', locale: 'en-US' })
+    const about = page.locator('[data-route="pages/about/about"]')
+    await expect.poll(() => about.isVisible()).toBe(true)
+    await page.reload()
+    await expect.poll(() => page.locator('[data-route="pages/about/about"]').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => page.url()).toContain('#/pages/index/index')
+    await expect.poll(() => page.getByTestId('tab-bar').isVisible()).toBe(true)
+    await context.close()
+  })
+})

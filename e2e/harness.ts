@@ -1,0 +1,98 @@
+/**
+ * What every browser test needs: a fresh stand-in server on a free port
+ * serving the built app, headless Chromium driven by Playwright, storage
+ * seeded before the app starts, and the server's request log.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { execSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { createStandIn, type StandIn } from '../sim/server/app'
+
+export interface World {
+  standIn: StandIn
+  baseUrl: string
+  browser: Browser
+  close(): Promise<void>
+}
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM
+  if (configured && existsSync(configured)) return configured
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM (npm test installs it when run as root).')
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync',
+]
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    // Chromium's sandbox cannot run as root; everyone else keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
+  })
+}
+
+export async function startWorld(): Promise<World> {
+  const standIn = createStandIn({})
+  await standIn.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = standIn.app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const browser = await launchChromium()
+  return {
+    standIn,
+    baseUrl: `http://127.0.0.1:${port}/`,
+    browser,
+    async close() {
+      await browser.close()
+      await standIn.app.close()
+    },
+  }
+}
+
+export interface OpenOptions {
+  /** Storage keys and values, written before the app starts (as the app stores them). */
+  storage?: Record<string, unknown>
+  /** The address hash to open, for example "#/pages/about/about". */
+  hash?: string
+  /** The browser's language, e.g. "en-US" or "zh-CN". */
+  locale?: string
+  viewport?: { width: number; height: number }
+}
+
+export async function openApp(world: World, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await world.browser.newContext({
+    locale: options.locale ?? 'zh-CN',
+    viewport: options.viewport ?? { width: 390, height: 844 },
+  })
+  const seeded = Object.entries(options.storage ?? {})
+  if (seeded.length) {
+    await context.addInitScript((entries: [string, string][]) => {
+      if (sessionStorage.getItem('kovran-test-seeded')) return
+      sessionStorage.setItem('kovran-test-seeded', '1')
+      for (const [k, v] of entries) localStorage.setItem(k, v)
+    }, seeded.map(([k, v]) => [`kovran:${k}`, JSON.stringify(v)] as [string, string]))
+  }
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(world.baseUrl + (options.hash ?? ''))
+  return { context, page }
+}
+
+/** Reads a stored value as the app stores it. */
+export async function readStorage(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), `kovran:${key}`)
+  return raw == null ? '' : JSON.parse(raw)
+}

@@ -1,0 +1,16 @@
+// `npm run bench`: speed and size figures (see bench/).
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { ensureDeps } from './ensure-deps.mjs'
+import { ensureChromium } from './chromium.mjs'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+ensureDeps()
+const chromium = ensureChromium()
+const run = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), ['bench/run.ts', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM: chromium },
+})
+process.exit(run.status ?? 1)
