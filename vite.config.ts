@@ -48,7 +48,13 @@ export default defineConfig({
   resolve: { alias: { '@': join(root, 'src') } },
   css: { postcss: { plugins: [rpxPostcss] } },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // `npm run dev` runs the stand-in server beside Vite and forwards its paths.
+    proxy: Object.fromEntries(
+      ['/api', '/ota', '/site', '/__sim'].map((p) => [p, process.env.STANDIN_URL || 'http://127.0.0.1:8091']),
+    ),
+  },
   test: {
     projects: [
       {

@@ -2,5 +2,5 @@ import { afterEach } from 'vitest'
 
 // Every test starts from empty storage, as a fresh install would.
 afterEach(() => {
-  localStorage.clear()
+  if (typeof localStorage !== 'undefined') localStorage.clear()
 })
