@@ -1,7 +1,7 @@
 /**
  * The route table: every route the app knows, with its marks and window
  * settings, the tab bar and the app's identity. A route becomes a page when
- * `pageLoaders` has a loader for it; the framework shows "not available yet"
+ * its file src/<route>.vue exists; the framework shows "not available yet"
  * for the others. Marks: T tab page, N natively rendered on the phone, L
  * light status-bar text, B overscroll bounce off.
  */
@@ -138,10 +138,15 @@ const WINDOWS: Record<string, WindowConfig> = {
 }
 
 /**
- * Loaders of the pages that exist, by route. Each page is its own chunk,
- * loaded when first opened.
+ * Loaders of the pages that exist, by route: a page is the file
+ * src/<route>.vue. Each page is its own chunk, loaded when first opened.
  */
-export const pageLoaders: Record<string, PageLoader> = {}
+export const pageLoaders: Record<string, PageLoader> = Object.fromEntries(
+  Object.entries(import.meta.glob('./pages/**/*.vue')).map(([file, load]) => [
+    file.replace(/^\.\//, '').replace(/\.vue$/, ''),
+    load as PageLoader,
+  ]),
+)
 
 function marksOf(text: string) {
   return {
