@@ -3,11 +3,10 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
-import { join, normalize, extname } from 'node:path'
+import { join, normalize, extname, resolve } from 'node:path'
 import { convertRpx } from './src/platform/pages/rpx.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-const staticDir = join(root, 'static')
 
 /** Styles are written in rpx; this turns them into CSS lengths at build time. */
 const rpxPostcss = {
@@ -23,27 +22,42 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2', '.html': 'text/html', '.json': 'application/json',
 }
 
-/** Pages address media as /static/…: serve that folder in dev and copy it into the build. */
-function staticFolder(): Plugin {
+/**
+ * Folders served as they are: media under /static/… and the plain web pages
+ * under /hybrid/… (the launch picture). Served in dev, copied into the build.
+ */
+const VERBATIM = ['static', 'hybrid']
+
+function verbatimFolders(): Plugin {
+  let outDir = join(root, 'dist')
   return {
-    name: 'kovran-static',
+    name: 'kovran-verbatim-folders',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     configureServer(server) {
-      server.middlewares.use('/static', (req, res, next) => {
-        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]))
-        const file = join(staticDir, rel)
-        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next()
-        res.setHeader('Content-Type', MIME[extname(file)] ?? 'application/octet-stream')
-        createReadStream(file).pipe(res)
-      })
+      for (const name of VERBATIM) {
+        const dir = join(root, name)
+        server.middlewares.use(`/${name}`, (req, res, next) => {
+          const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]))
+          const file = join(dir, rel)
+          if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) return next()
+          res.setHeader('Content-Type', MIME[extname(file)] ?? 'application/octet-stream')
+          createReadStream(file).pipe(res)
+        })
+      }
     },
     closeBundle() {
-      if (existsSync(staticDir)) cpSync(staticDir, join(root, 'dist', 'static'), { recursive: true })
+      for (const name of VERBATIM) {
+        const dir = join(root, name)
+        if (existsSync(dir)) cpSync(dir, join(outDir, name), { recursive: true })
+      }
     },
   }
 }
 
 export default defineConfig({
-  plugins: [vue(), staticFolder()],
+  plugins: [vue(), verbatimFolders()],
   publicDir: false,
   resolve: { alias: { '@': join(root, 'src') } },
   css: { postcss: { plugins: [rpxPostcss] } },
