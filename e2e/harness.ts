@@ -69,6 +69,8 @@ export interface OpenOptions {
   /** The browser's language, e.g. "en-US" or "zh-CN". */
   locale?: string
   viewport?: { width: number; height: number }
+  /** Whether the user agreed to the first-start consent before (default true). */
+  consent?: boolean
 }
 
 export async function openApp(world: World, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -76,7 +78,8 @@ export async function openApp(world: World, options: OpenOptions = {}): Promise<
     locale: options.locale ?? 'zh-CN',
     viewport: options.viewport ?? { width: 390, height: 844 },
   })
-  const seeded = Object.entries(options.storage ?? {})
+  const storage = { ...(options.consent === false ? {} : { privacyConsent: true }), ...(options.storage ?? {}) }
+  const seeded = Object.entries(storage)
   if (seeded.length) {
     await context.addInitScript((entries: [string, string][]) => {
       if (sessionStorage.getItem('kovran-test-seeded')) return

@@ -3,6 +3,7 @@
 // group numbers as Chinese numerals. Durations are whole seconds; anything
 // else (a negative, NaN, a text) is shown as 0 seconds rather than "NaN".
 import { accountText } from '@/texts'
+import { showToast as platformToast } from '@/platform/ui'
 
 export interface ToastRequest {
   title: string
@@ -10,12 +11,9 @@ export interface ToastRequest {
   mask: boolean
 }
 
-let showToast: (toast: ToastRequest) => void = () => {}
+let showToast: (toast: ToastRequest) => void = platformToast
 
-/**
- * Where the phone-number check sends its toast; start-up connects it to the
- * platform's toast.
- */
+/** Where the phone-number check sends its toast (the platform's toast unless replaced). */
 export function setToastHandler(handler: (toast: ToastRequest) => void): void {
   showToast = handler
 }

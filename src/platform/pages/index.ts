@@ -1,7 +1,7 @@
 export {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, backKey, getCurrentPages, topPage,
   showSubWindow, hideSubWindow, findSubWindow, configureRoutes, routerState, settled, resetRouter,
-  onNavigated, entryPage, EXIT_PRESS_WINDOW_MS,
+  onNavigated, entryPage, EXIT_PRESS_WINDOW_MS, setNavigationBarTitle,
 } from './router'
 export {
   onLoad, onShow, onHide, onUnload, onReady, onBackPress, onPageScroll, onReachBottom, onPullDownRefresh,

@@ -158,6 +158,7 @@ async function createPage(route: string, query: Query): Promise<PageInstance> {
     subWindows: [],
     element: null,
     pullRefreshing: false,
+    title: config?.window.title ?? '',
     mounted,
     markMounted,
   }) as PageInstance
@@ -354,6 +355,13 @@ export async function backKey(now = Date.now()): Promise<BackKeyResult> {
   lastExitPress = now
   showToast({ title: pressAgainText(), duration: EXIT_PRESS_WINDOW_MS })
   return 'prompt'
+}
+
+/** Sets the title of the top page (and of the browser tab). */
+export function setNavigationBarTitle(title: string): void {
+  const top = topPage()
+  if (top) top.title = String(title ?? '')
+  if (typeof document !== 'undefined' && title) document.title = String(title)
 }
 
 /** Finds a popup window declared by an alive tab page. */

@@ -103,6 +103,8 @@ export interface PageInstance {
   /** The scroll container of the page, once rendered. */
   element: HTMLElement | null
   pullRefreshing: boolean
+  /** Set by setNavigationBarTitle; pages that draw their own bar may show it. */
+  title: string
   /** Resolves when the page's component has mounted and registered its hooks. */
   mounted: Promise<void>
   markMounted: () => void
