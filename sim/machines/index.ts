@@ -1,0 +1,11 @@
+// Simulated machines for the demo and the tests; see README.md.
+export * from './types'
+export { UUID, fullUuid, sameUuid, systemScheduler } from './bytes'
+export { SimMachine, type MachineOptions, type ReceivedCommand } from './peripheral'
+export { CardioMachine, type CardioOptions, type CardioReport, type CardioPhase } from './cardio'
+export { TreadmillMachine, type TreadmillOptions, type TreadmillReport, type TreadmillPhase } from './treadmill'
+export { FtmsMachine, type FtmsOptions, type FtmsReport, type FtmsKind, type FtmsPhase } from './ftms'
+export { RopeMachine, AbCounterMachine, type CounterOptions, type CounterReport, type CounterPhase } from './rope'
+export { GunMachine, type GunOptions, type GunReport, type GunPhase } from './gun'
+export { HeartRateStrap, type StrapOptions } from './heartrate'
+export { CATALOGUE, createMachine, createSimWorld, exposeSimControl, type CatalogueEntry, type SimWorld, type WorldOptions, type AnyMachine } from './control'
