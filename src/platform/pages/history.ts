@@ -5,7 +5,7 @@
  * the app: pressing back pops it, we hand the press to the page stack, and
  * put the guard back unless the app is being left.
  */
-import { backKey, navigateTo, onNavigated, reLaunch, setExitHandler, switchTab, entryPage } from './router'
+import { backKey, navigateTo, onNavigated, reLaunch, setExitHandler, switchTab, entryPage, topPage } from './router'
 import { isTabRoute } from './tabBar'
 import { formatQuery, parseUrl } from './url'
 import type { PageInstance } from './types'
@@ -67,9 +67,18 @@ export function bindBrowserHistory(win: Window = window): () => void {
       if (result !== 'exit') history.pushState({ kovran: GUARD }, '', location.pathname + location.search + location.hash)
     })
   }
+  // An address typed by hand (or a link into the app) opens the route it names.
+  const onHash = () => {
+    const wanted = routeFromHash(location.hash)
+    if (!wanted || location.hash === hashOf(topPage())) return
+    const { route } = parseUrl(wanted, null)
+    void (isTabRoute(route) ? switchTab(wanted) : navigateTo(wanted))
+  }
   win.addEventListener('popstate', onPop)
+  win.addEventListener('hashchange', onHash)
   return () => {
     stop()
     win.removeEventListener('popstate', onPop)
+    win.removeEventListener('hashchange', onHash)
   }
 }

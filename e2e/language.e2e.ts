@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openApp, readStorage, startWorld, type World } from './harness'
+
+let world: World
+
+beforeAll(async () => {
+  world = await startWorld()
+})
+afterAll(async () => {
+  await world?.close()
+})
+
+describe('language', () => {
+  it('first start in English: region 2, the English launch picture, then 简体中文 restarts the app in Chinese', async () => {
+    const { page, context } = await openApp(world, { locale: 'en-US' })
+
+    const picture = page.frameLocator('iframe[data-window="本地地址"]').locator('img')
+    await expect.poll(() => picture.getAttribute('src')).toBe('../imgs/start1.gif')
+    await expect.poll(() => readStorage(page, 'nlangId')).toBe(1)
+    expect(await readStorage(page, 'areaIndex')).toBe(2)
+    await expect.poll(() => page.locator('iframe[data-window="本地地址"]').count(), { timeout: 5000 }).toBe(0)
+
+    await page.goto(world.baseUrl + '#/pages/language/language')
+    const lang = page.locator('[data-route="pages/language/language"]')
+    await expect.poll(() => lang.locator('[data-testid="navtop-title"]').textContent()).toBe('Language')
+    expect(await lang.locator('.language__label').allTextContents()).toEqual(['Auto', '简体中文', 'English'])
+
+    await lang.locator('[data-choice="0"]').click()
+    await expect.poll(() => page.getByTestId('loading').textContent()).toContain('正在切换...')
+    // The restart reloads the app on its entry page; the language page opened again reads Chinese.
+    await expect.poll(() => readStorage(page, 'nlangId'), { timeout: 10_000 }).toBe(0)
+    expect(await readStorage(page, 'langId')).toBe(0)
+    await page.goto(world.baseUrl + '#/pages/language/language')
+    const again = page.locator('[data-route="pages/language/language"]')
+    await expect.poll(() => again.locator('[data-testid="navtop-title"]').textContent()).toBe('语言切换')
+    expect(await again.locator('.language__label').first().textContent()).toBe('跟随系统')
+    await context.close()
+  })
+
+  it('asks for consent on the very first start and starts only after Agree', async () => {
+    world.standIn.requests.clear()
+    const { page, context } = await openApp(world, { locale: 'en-US', consent: false })
+    await expect.poll(() => page.getByTestId('consent').isVisible()).toBe(true)
+    expect(await page.getByTestId('tab-bar').count()).toBe(0)
+    expect(world.standIn.requests.entries().filter((r) => r.path === 'index/articledot')).toHaveLength(0)
+    await page.getByTestId('consent-refuse').click()
+    await expect.poll(() => page.getByTestId('consent').textContent()).toContain('Confirmation')
+    await page.getByTestId('consent-agree').click()
+    await expect.poll(() => page.getByTestId('tab-bar').isVisible()).toBe(true)
+    expect(await readStorage(page, 'privacyConsent')).toBe(true)
+    await context.close()
+  })
+})
