@@ -37,6 +37,8 @@ export interface FtmsReport {
   speed: number
   /** bike: 0.5/min (times cadenceScale/2); rower: strokes 0.5/min; cross trainer: steps a minute (two a revolution) */
   rate: number
+  /** cross trainer: average steps a minute over the workout */
+  averageRate: number
   /** rower stroke count; cross trainer stride count in 0.1 strides */
   count: number
   distance: number
@@ -139,6 +141,7 @@ export class FtmsMachine extends SimMachine {
     return {
       speed: Math.round(kmh * 100),
       rate,
+      averageRate: this.seconds > 0 ? Math.round(((this.cycles * 2) / this.seconds) * 60) : 0,
       count,
       distance: Math.round(this.metres),
       pace: metresPerSecond > 0 ? Math.round(500 / metresPerSecond) : 0,
@@ -173,7 +176,7 @@ export class FtmsMachine extends SimMachine {
       ]
     }
     return [
-      [0x9c, 0x00, 0x00, ...le16(r.speed), ...le24(r.distance), ...le16(r.rate), ...le16(r.rate), ...le16(r.count), ...le16s(r.resistance)],
+      [0x9c, 0x00, 0x00, ...le16(r.speed), ...le24(r.distance), ...le16(r.rate), ...le16(r.averageRate), ...le16(r.count), ...le16s(r.resistance)],
       [0x01, 0x2d, 0x00, ...le16s(r.power), ...tail],
     ]
   }

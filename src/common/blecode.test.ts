@@ -1,5 +1,10 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import fc from 'fast-check'
+import { createSimWorld } from '../../sim/machines/control'
+import { CardioMachine } from '../../sim/machines/cardio'
+import { FtmsMachine } from '../../sim/machines/ftms'
+import { UUID } from '../../sim/machines/bytes'
+import { link } from '../../sim/machines/testing'
 import * as B from './blecode'
 import { blecode, truefalse, QDtruefalse, splitecode } from './blecode'
 import { commandToBytes, stxCheck, lengthCheck } from './frames'
@@ -177,5 +182,86 @@ describe('check-byte operations', () => {
         expect(bytes[13]).toBe(lengthCheck(bytes))
       }),
     )
+  })
+})
+
+describe('every command reaches the machine it is for', () => {
+  // builder → [catalogue key, what the simulated machine calls the command]
+  const TARGETS: [keyof typeof blecode, number[], string, string][] = [
+    ['NewDeviceStart', [], 'bike', 'start'],
+    ['NewDeviceGo', [], 'bike', 'go'],
+    ['NewDevicePause', [], 'bike', 'pause'],
+    ['NewDeviceEnd', [], 'bike', 'end'],
+    ['NewDeviceDrap', [10, 0], 'bike', 'setResistance'],
+    ['NewDeviceStatus', [], 'bike', 'status'],
+    ['NewDeviceData', [], 'rower', 'data'],
+    ['getDevicePar', [], 'ab-machine', 'parameters'],
+    ['MotorRpm', [], 'cross', 'motorRpm'],
+    ['MotorReset', [], 'bike', 'motorReset'],
+    ['MotorTick', [], 'bike', 'motorTick'],
+    ['MotorPower', [], 'bike', 'motorPower'],
+    ['MotorVersion', [], 'bike', 'motorVersion'],
+    ['runStart', [], 'treadmill', 'start'],
+    ['runChange', [65, 3], 'treadmill', 'change'],
+    ['runStop', [], 'treadmill', 'stop'],
+    ['runGoon', [], 'walker', 'resume'],
+    ['runPause', [], 'walker', 'pause'],
+    ['getData', [], 'treadmill', 'data'],
+    ['getDeviceSpeed', [], 'treadmill', 'speedRange'],
+    ['getDeviceSlope', [], 'walker', 'inclineRange'],
+    ['getVersion', [], 'treadmill', 'deviceInfo'],
+    ['RopeStart', [], 'rope', 'start'],
+    ['RopeStop', [], 'rope', 'stop'],
+    ['RopePause', [], 'rope', 'pause'],
+    ['RopeGoon', [], 'rope', 'continue'],
+    ['RopeData', [], 'rope', 'data'],
+    ['RopePower', [], 'rope', 'battery'],
+    ['RopeReset', [], 'rope', 'reset'],
+    ['RopeSetDate', [300, 65, 1, 500, 0], 'rope', 'setData'],
+    ['RopeTick', [], 'rope', 'tick'],
+    ['RopeVersion', [], 'rope', 'version'],
+    ['RopeOff', [], 'rope', 'powerOff'],
+    ['RopeData', [], 'ab-counter', 'data'],
+    ['RopeSetDate', [0, 0, 0, 0, 0], 'ab-counter', 'setData'],
+    ['AbReset', [], 'ab-counter', 'reset'],
+    ['gunStar', [], 'gun', 'start'],
+    ['gunStop', [], 'gun', 'stop'],
+    ['gunPause', [], 'gun', 'pause'],
+    ['gunGoon', [], 'gun', 'continue'],
+    ['gunUpdate', [3], 'gun', 'setGear'],
+    ['gunData', [], 'gun', 'status'],
+    ['GunPower', [], 'gun', 'battery'],
+    ['gunPoweroff', [], 'gun', 'powerOff'],
+    ['HWstart', [], 'ftms-bike', 'start'],
+    ['HWstop', [], 'ftms-rower', 'stop'],
+    ['HWpause', [], 'ftms-cross', 'pause'],
+  ]
+
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each(TARGETS)('%s(%j) is understood by the simulated %s as %s', async (name, args, key, command) => {
+    const world = createSimWorld({ keys: [key] })
+    const m = world.machine(key)
+    await link(m, [])
+    const ftms = m instanceof FtmsMachine
+    const r = await m.write(
+      ftms ? UUID.fitnessMachine : UUID.privateService,
+      ftms ? UUID.controlPoint : UUID.privateWrite,
+      commandToBytes(call(name, args)),
+    )
+    expect(r.ok).toBe(true)
+    expect(m.ignored).toEqual([])
+    expect(m.lastCommand()).toBe(command)
+    world.dispose()
+  })
+
+  it('HRcode is the keep-alive the heartbeat service counts', async () => {
+    const world = createSimWorld({ keys: ['bike'] })
+    const m = world.machine('bike') as CardioMachine
+    await link(m, [])
+    await m.write(UUID.heartbeatService, UUID.heartbeatChar, commandToBytes(B.HRcode()))
+    expect(m.keepAlives).toBe(1)
+    world.dispose()
   })
 })

@@ -1,5 +1,11 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import fc from 'fast-check'
+import { createSimWorld, type AnyMachine } from '../../sim/machines/control'
+import type { AbCounterMachine, RopeMachine } from '../../sim/machines/rope'
+import type { HeartRateStrap } from '../../sim/machines/heartrate'
+import { UUID } from '../../sim/machines/bytes'
+import { link } from '../../sim/machines/testing'
+import { AbReset, GunPower, RopeData, RopePower, RopeSetDate, RopeStart, getDevicePar, getDeviceSlope } from './blecode'
 import {
   commandToBytes,
   bytesToFrame,
@@ -162,5 +168,102 @@ describe('what the dispatcher reads from a frame', () => {
         for (const v of Object.values(r)) if (typeof v === 'number') expect(Number.isFinite(v)).toBe(true)
       }),
     )
+  })
+})
+
+describe('what the dispatcher reads from the simulated machines', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const PRIVATE: [string, string][] = [[UUID.privateService, UUID.privateNotify]]
+
+  async function answer(key: string, command: string, setup?: (m: AnyMachine) => void) {
+    const world = createSimWorld({ keys: [key] })
+    const m = world.machine(key)
+    setup?.(m)
+    const l = await link(m, PRIVATE)
+    await m.write(UUID.privateService, UUID.privateWrite, commandToBytes(command))
+    await l.wait(50)
+    world.dispose()
+    return { m, frame: bytesToFrame(l.last()) }
+  }
+
+  it.each(['bike', 'treadmill', 'rope', 'gun', 'ab-counter', 'ftms-bike', 'ftms-cross'])(
+    '%s: its two text reads are told apart by content and give its texts',
+    async (key) => {
+      const world = createSimWorld({ keys: [key] })
+      const m = world.machine(key)
+      await link(m, [])
+      const texts = m.services().find((s) => s.uuid === UUID.versionService || s.uuid === UUID.deviceInformation)!
+      const reads = texts.characteristics.map((c) => m.read(texts.uuid, c.uuid))
+      await vi.advanceTimersByTimeAsync(50)
+      const got = (await Promise.all(reads)).map((r) => (r.ok ? dispatchFrame(bytesToFrame(r.value), m.stype) : undefined))
+      expect(got).toContainEqual({ kind: 'version', text: m.version })
+      expect(got).toContainEqual({ kind: 'product', text: m.product })
+      world.dispose()
+    },
+  )
+
+  it.each([
+    ['bike', false, 16, 0],
+    ['bike', true, 16, 1],
+    ['ab-machine', false, 8, 0],
+    ['rower', true, 12, 1],
+  ] as const)('%s (imperial %s): parameter reply gives bigDrap %i and unitnum %i', async (key, imperial, bigDrap, unitnum) => {
+    const { m, frame } = await answer(key, getDevicePar(), (x) => (x.faults.imperial = imperial))
+    expect(dispatchFrame(frame, m.stype)).toEqual({ kind: 'last', bigDrap, unitnum })
+  })
+
+  it.each([
+    ['treadmill', false, 0],
+    ['walker', true, 1],
+  ] as const)('%s (imperial %s): incline range reply gives unitnum %i', async (key, imperial, unitnum) => {
+    const { m, frame } = await answer(key, getDeviceSlope(), (x) => (x.faults.imperial = imperial))
+    expect(dispatchFrame(frame, m.stype)).toEqual({ kind: 'last', unitnum })
+  })
+
+  const hex2u = (v: number) => v.toString(16).toUpperCase().padStart(2, '0')
+
+  it.each([
+    ['rope', RopeStart()],
+    ['ab-counter', AbReset()],
+  ])('%s: its count reply gives bleNum and bleNum1 of the count it holds', async (key, start) => {
+    const world = createSimWorld({ keys: [key] })
+    const m = world.machine(key) as RopeMachine | AbCounterMachine
+    const l = await link(m, PRIVATE)
+    await m.write(UUID.privateService, UUID.privateWrite, commandToBytes(start))
+    await m.write(UUID.privateService, UUID.privateWrite, commandToBytes(RopeSetDate(300, 65, 0, 0, 0)))
+    await l.wait(10_000)
+    await m.write(UUID.privateService, UUID.privateWrite, commandToBytes(RopeData()))
+    await l.wait(50)
+    const count = m.report().count
+    expect(count).toBeGreaterThan(255)
+    expect(dispatchFrame(bytesToFrame(l.last()), m.stype)).toEqual({ kind: 'last', bleNum: hex2u(count >> 8), bleNum1: hex2u(count & 255) })
+    world.dispose()
+  })
+
+  it.each([
+    ['rope', RopePower(), 85],
+    ['gun', GunPower(), 76],
+  ])('%s: battery reply gives powerNum %i', async (key, command, level) => {
+    const { m, frame } = await answer(key, command)
+    expect(dispatchFrame(frame, m.stype)).toEqual({ kind: 'last', powerNum: level })
+  })
+
+  it('strap: its measurements set the heart rate above 45 and keep it otherwise', async () => {
+    const world = createSimWorld({ keys: ['strap'] })
+    const strap = world.machine('strap') as HeartRateStrap
+    const seen: FrameDispatch[] = []
+    strap.onNotify((_s, _c, v) => seen.push(dispatchFrame(bytesToFrame(v), 1)))
+    await link(strap, [[UUID.heartRateService, UUID.heartRateMeasurement]])
+    strap.setBpm(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    strap.setBpm(120)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(seen.at(-2)).toEqual({ kind: 'heartRate', reta: null })
+    expect(seen.at(-1)).toMatchObject({ kind: 'heartRate' })
+    const last = seen.at(-1) as { reta: number }
+    expect(last.reta).toBe(strap.heartRate)
+    world.dispose()
   })
 })

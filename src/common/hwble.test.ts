@@ -1,6 +1,12 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import fc from 'fast-check'
 import { HWList, hwble, toString10, layoutFor, type ftmsData } from './hwble'
+import { HWstart } from './blecode'
+import { bytesToFrame, commandToBytes } from './frames'
+import { CATALOGUE } from '../../sim/machines/control'
+import { FtmsMachine, type FtmsReport } from '../../sim/machines/ftms'
+import { UUID } from '../../sim/machines/bytes'
+import { link } from '../../sim/machines/testing'
 
 const hex = (s: string) => s.trim().split(/\s+/)
 /** name → raw value, for comparing whole results */
@@ -164,3 +170,49 @@ describe('toString10', () => {
     expect(hwble.HWList).toBe(HWList)
   })
 })
+
+describe('reading the simulated Fitness Machine Service machines', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['ftms-bike', 1, false],
+    ['ftms-bike', 1, true],
+    ['ftms-rower', 5, false],
+    ['ftms-rower', 5, true],
+    ['ftms-cross', 6, true],
+  ] as const)('%s (type %i, split %s): every notification decodes to what the machine held', async (key, stype, split) => {
+    const m = new FtmsMachine({ ...machineBase(key), kind: key === 'ftms-bike' ? 'bike' : key === 'ftms-rower' ? 'rower' : 'cross', split })
+    const seen: { d: ftmsData; held: FtmsReport }[] = []
+    m.onNotify((_s, c, v) => {
+      if (c === m.dataUuid) seen.push({ d: HWList(bytesToFrame(v), stype), held: m.report() })
+    })
+    const l = await link(m, [[UUID.fitnessMachine, m.dataUuid]])
+    await m.write(UUID.fitnessMachine, UUID.controlPoint, commandToBytes(HWstart()))
+    await l.wait(30_000)
+    expect(seen.length).toBeGreaterThanOrEqual(29)
+    const names = new Set<string>()
+    for (const { d, held } of seen) {
+      const expected: Partial<Record<keyof ftmsData, number>> = {
+        speed: held.speed, nowrpm: held.rate, advrpm: held.averageRate, allrpm: held.count, distance: held.distance, pace: held.pace,
+        tardrap: held.resistance, nowwatts: held.power, kcal: held.kcal, reta: held.heartRate, runTimes: held.seconds,
+      }
+      for (const [name, field] of Object.entries(d)) {
+        names.add(name)
+        expect([name, field.value]).toEqual([name, expected[name as keyof ftmsData]])
+      }
+    }
+    const want = {
+      'ftms-bike': ['speed', 'nowrpm', 'distance', 'nowwatts', 'kcal', 'reta', 'runTimes'],
+      'ftms-rower': ['nowrpm', 'allrpm', 'distance', 'pace', 'nowwatts', 'kcal', 'reta', 'runTimes'],
+      'ftms-cross': ['speed', 'distance', 'nowrpm', 'allrpm', 'tardrap', 'nowwatts', 'kcal', 'reta', 'runTimes'],
+    }[key]
+    for (const n of want) expect(names).toContain(n)
+    m.dispose()
+  })
+})
+
+function machineBase(key: string) {
+  const e = CATALOGUE.find((c) => c.key === key)!
+  return { deviceId: e.deviceId, name: e.name, version: e.version, product: e.product }
+}
