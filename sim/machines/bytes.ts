@@ -2,7 +2,7 @@
 // builders on purpose: a mistake in one shows up as a disagreement with the
 // other instead of being shared.
 
-import type { BytesLike, Scheduler, TimerHandle } from './types'
+import type { BytesLike, Scheduler } from './types'
 
 export function toBytes(value: BytesLike): Uint8Array {
   if (value instanceof ArrayBuffer) return new Uint8Array(value.slice(0))
@@ -151,4 +151,3 @@ export const systemScheduler: Scheduler = {
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
 }
 
-export type { TimerHandle }
