@@ -1,6 +1,7 @@
-import type { UserRecord } from '../db'
+import type { Store, UserFields, UserRecord } from '../db'
 import { defineApi } from '../registry'
-import { intParam } from '../params'
+import { intParam, textParam } from '../params'
+import { helpQuestions, systemMessages } from '../fixtures/infoTexts'
 
 /** The user record as replies carry it (`userinfo`, and `uinfo` of sign-in replies). */
 export function userReply(user: UserRecord) {
@@ -24,11 +25,74 @@ export function userReply(user: UserRecord) {
   }
 }
 
+const TEXT_FIELDS = ['nickname', 'headimg', 'birthday', 'countryName'] as const
+const NUMBER_FIELDS = ['sex', 'height', 'weight', 'province', 'city', 'country'] as const
+
+/** The profile fields a request sets, read by their kind; others are ignored. */
+function profilePatch(params: Record<string, unknown>): Partial<UserFields> {
+  const patch: Partial<UserFields> = {}
+  for (const name of TEXT_FIELDS) {
+    const value = textParam(params, name)
+    if (value !== undefined) patch[name] = value
+  }
+  for (const name of NUMBER_FIELDS) {
+    const value = intParam(params, name)
+    if (value !== undefined) patch[name] = value
+  }
+  return patch
+}
+
+const readKey = (uid: number) => `messagesRead:${uid}`
+
+function knownUser(params: Record<string, unknown>, db: Store): UserRecord | undefined {
+  const uid = intParam(params, 'uid')
+  return uid === undefined ? undefined : db.getUser(uid)
+}
+
 export const userApis = [
   defineApi('user/userinfo', ({ params, db }) => {
     const uid = intParam(params, 'uid')
     const user = uid === undefined ? undefined : db.getUser(uid)
     if (!user) return { res: 'error', msg: '用户不存在' }
     return { res: 'success', userinfo: userReply(user) }
+  }),
+
+  defineApi('user/edituser', ({ params, db }) => {
+    const user = knownUser(params, db)
+    if (!user) return { res: 'error', msg: '用户不存在' }
+    const patch = profilePatch(params)
+    if (!Object.keys(patch).length) return { res: 'error', msg: '参数错误' }
+    if (patch.nickname !== undefined && patch.nickname.trim() === '') return { res: 'error', msg: '昵称不能为空' }
+    db.updateUser(user.uid, patch)
+    return { res: 'success', msg: '修改成功' }
+  }),
+
+  // The newest messages first; `readstatus` 1 while the user has not opened them.
+  defineApi('user/sysmessage', ({ params, db }) => {
+    const user = knownUser(params, db)
+    if (!user) return { res: 'error', msg: '用户不存在', messagelist: [] }
+    const messagelist = systemMessages.map(({ id, title, content, datetime }) => ({ id, title, content, datetime }))
+    return { res: 'success', messagelist, readstatus: db.getValue(readKey(user.uid)) ? 0 : 1 }
+  }),
+
+  defineApi('user/messagedetail', ({ params }) => {
+    const mid = intParam(params, 'mid')
+    const message = systemMessages.find((m) => m.id === mid)
+    if (!message) return { res: 'error', msg: '消息不存在' }
+    return { res: 'success', message }
+  }),
+
+  defineApi('user/updateread', ({ params, db }) => {
+    const user = knownUser(params, db)
+    if (!user) return { res: 'error', msg: '用户不存在' }
+    db.setValue(readKey(user.uid), true)
+    return { res: 'success' }
+  }),
+
+  // Every machine model shares the one list; a request without a model gets none.
+  defineApi('user/helpCenter', ({ params }) => {
+    const did = textParam(params, 'did')
+    if (!did?.trim()) return { res: 'error', msg: '参数错误', helplist: [] }
+    return { res: 'success', helplist: helpQuestions }
   }),
 ]
