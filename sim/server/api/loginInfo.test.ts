@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn } from '../app'
-import { APP_VERSION_KEY } from './login'
+import { APP_VERSION_KEY } from './loginInfo'
 
 const { app, store, reset } = createStandIn({ distDir: '/nonexistent' })
 afterAll(() => app.close())
