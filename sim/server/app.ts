@@ -111,7 +111,15 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 
     const api = registry.find(family, path)
     if (!api) return reply.code(404).send({ res: 'error', msg: 'unknown path' })
-    const result = await api.handler({ params, db: store, region, method: request.method, state, log: request.log })
+    const result = await api.handler({
+      params,
+      db: store,
+      region,
+      method: request.method,
+      state,
+      log: request.log,
+      origin: requestOrigin(request),
+    })
     if (typeof result === 'string') return reply.type('text/plain; charset=utf-8').send(result)
     return reply.send(result)
   }
@@ -144,6 +152,13 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   app.setNotFoundHandler(notFound(distDir))
 
   return { app, store, faults, requests, state, registry, reset }
+}
+
+/** A Host header that is not a plain host name or address (with port) falls back to localhost. */
+function requestOrigin(request: FastifyRequest): string {
+  const host = request.host
+  const plain = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+  return `${request.protocol}://${typeof host === 'string' && plain.test(host) ? host : 'localhost'}`
 }
 
 function asRecord(value: unknown): Record<string, unknown> {

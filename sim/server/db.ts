@@ -8,7 +8,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
  */
 
 /** Bump when the tables change: an older file is then rebuilt from the seed (its data is disposable). */
-const SCHEMA_VERSION = 1
+const SCHEMA_VERSION = 2
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -32,6 +32,7 @@ CREATE TABLE users (
   unionid     TEXT UNIQUE,
   openid      TEXT,
   appleid     TEXT UNIQUE,
+  googleid    TEXT UNIQUE,
   created     INTEGER NOT NULL
 );
 CREATE TABLE records (
@@ -77,16 +78,20 @@ export interface UserRecord {
   countryName: string
   maxreta: number
   advreta: number
-  /** False for an outside (WeChat/Apple) account with no phone or e-mail bound yet. */
+  /** False for an outside (WeChat/Apple/Google) account with no phone or e-mail bound yet. */
   isbind: boolean
   unionid: string | null
   openid: string | null
   appleid: string | null
+  googleid: string | null
   /** Unix seconds. */
   created: number
 }
 
 export type UserFields = Omit<UserRecord, 'uid' | 'created'>
+
+/** The columns that hold an outside account's id: WeChat's union and open ids, Apple's and Google's. */
+export type OutsideIdKind = 'unionid' | 'openid' | 'appleid' | 'googleid'
 export type NewUser = Partial<UserFields> & { password?: string }
 
 export interface SportRecord {
@@ -111,6 +116,8 @@ export interface Store {
   getUser(uid: number): UserRecord | undefined
   findUserByPhone(phone: string): UserRecord | undefined
   findUserByEmail(email: string): UserRecord | undefined
+  /** The user an outside account belongs to; an empty id finds nobody. */
+  findUserByOutsideId(kind: OutsideIdKind, id: string): UserRecord | undefined
   createUser(fields: NewUser): UserRecord
   /** Unknown uid: undefined. */
   updateUser(uid: number, patch: Partial<UserFields>): UserRecord | undefined
@@ -190,7 +197,7 @@ interface RecordRow {
 
 const USER_COLUMNS =
   'uid, phone, email, nickname, headimg, sex, height, weight, birthday, province, city, country, ' +
-  'countryName, maxreta, advreta, isbind, unionid, openid, appleid, created'
+  'countryName, maxreta, advreta, isbind, unionid, openid, appleid, googleid, created'
 
 function toUser(row: UserRow | undefined): UserRecord | undefined {
   if (!row) return undefined
@@ -237,6 +244,7 @@ function userParams(u: UserFields) {
     unionid: optionalText(u.unionid),
     openid: optionalText(u.openid),
     appleid: optionalText(u.appleid),
+    googleid: optionalText(u.googleid),
   }
 }
 
@@ -264,6 +272,7 @@ const USER_DEFAULTS: UserFields = {
   unionid: null,
   openid: null,
   appleid: null,
+  googleid: null,
 }
 
 // ---- the store -------------------------------------------------------------------
@@ -285,21 +294,29 @@ export function openStore(file = ':memory:'): Store {
     user: sql.prepare<[number], UserRow>('SELECT * FROM users WHERE uid = ?'),
     userByPhone: sql.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
     userByEmail: sql.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
+    // One constant statement per column: the column name is never built from input.
+    userByOutsideId: {
+      unionid: sql.prepare<[string], UserRow>('SELECT * FROM users WHERE unionid = ?'),
+      openid: sql.prepare<[string], UserRow>('SELECT * FROM users WHERE openid = ? ORDER BY uid LIMIT 1'),
+      appleid: sql.prepare<[string], UserRow>('SELECT * FROM users WHERE appleid = ?'),
+      googleid: sql.prepare<[string], UserRow>('SELECT * FROM users WHERE googleid = ?'),
+    } satisfies Record<OutsideIdKind, unknown>,
     insertUser: sql.prepare(
       `INSERT INTO users (${USER_COLUMNS.replace('uid, ', '')}, password) VALUES (` +
         '@phone, @email, @nickname, @headimg, @sex, @height, @weight, @birthday, @province, @city, ' +
-        '@country, @countryName, @maxreta, @advreta, @isbind, @unionid, @openid, @appleid, @created, @password)',
+        '@country, @countryName, @maxreta, @advreta, @isbind, @unionid, @openid, @appleid, @googleid, @created, @password)',
     ),
     insertUserWithId: sql.prepare(
       `INSERT INTO users (${USER_COLUMNS}, password) VALUES (@uid, ` +
         '@phone, @email, @nickname, @headimg, @sex, @height, @weight, @birthday, @province, @city, ' +
-        '@country, @countryName, @maxreta, @advreta, @isbind, @unionid, @openid, @appleid, @created, @password)',
+        '@country, @countryName, @maxreta, @advreta, @isbind, @unionid, @openid, @appleid, @googleid, @created, @password)',
     ),
     updateUser: sql.prepare(
       'UPDATE users SET phone = @phone, email = @email, nickname = @nickname, headimg = @headimg, ' +
         'sex = @sex, height = @height, weight = @weight, birthday = @birthday, province = @province, ' +
         'city = @city, country = @country, countryName = @countryName, maxreta = @maxreta, ' +
-        'advreta = @advreta, isbind = @isbind, unionid = @unionid, openid = @openid, appleid = @appleid ' +
+        'advreta = @advreta, isbind = @isbind, unionid = @unionid, openid = @openid, appleid = @appleid, ' +
+        'googleid = @googleid ' +
         'WHERE uid = @uid',
     ),
     setPassword: sql.prepare<[string, number]>('UPDATE users SET password = ? WHERE uid = ?'),
@@ -351,6 +368,7 @@ export function openStore(file = ':memory:'): Store {
     getUser: (uid) => toUser(st.user.get(uid)),
     findUserByPhone: (phone) => toUser(st.userByPhone.get(phone)),
     findUserByEmail: (email) => toUser(st.userByEmail.get(email)),
+    findUserByOutsideId: (kind, id) => (id === '' ? undefined : toUser(st.userByOutsideId[kind].get(id))),
     createUser: (fields) => insertUser(fields),
     updateUser(uid, patch) {
       const current = toUser(st.user.get(uid))

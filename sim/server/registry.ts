@@ -19,6 +19,12 @@ export interface ApiContext {
   db: Store
   region: ServerName
   method: string
+  /**
+   * Scheme and host the request came in on, e.g. "http://127.0.0.1:8090":
+   * media addresses in replies are built on it, so they work from whatever
+   * address the app reached the stand-in by.
+   */
+  origin: string
   state: SimState
   log: FastifyBaseLogger
 }
