@@ -21,6 +21,7 @@ import { appTimers } from '@/platform/timers'
 import { hasUnreadArticles } from '@/common/api/index'
 import { fetchUserInfo } from '@/common/api/user'
 import { applySystemInfo } from '@/common/common'
+import { bleStatus } from '@/common/blus'
 
 export const LAUNCH_PICTURE_ID = '本地地址'
 export const LAUNCH_PICTURE_MS = 2800
@@ -79,13 +80,6 @@ export function onSystemInfo(info: SystemInfo): void {
     fadeMs: 1,
   })
   appTimers.setTimeout(() => closeWebWindow(LAUNCH_PICTURE_ID), LAUNCH_PICTURE_MS)
-}
-
-/** The machine link installs its connection-state listener here, once per process. */
-export let startLinkWatcher: () => void = () => {}
-
-export function setLinkWatcher(fn: () => void): void {
-  startLinkWatcher = fn
 }
 
 export function launch(): void {
@@ -149,7 +143,7 @@ export function launch(): void {
   else setStorageSync('setteinfos', globalConfig.setteinfos)
 
   // 12. the link's connection-state watcher
-  startLinkWatcher()
+  bleStatus()
 }
 
 /** Going to the background keeps the current machine type. */

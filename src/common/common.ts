@@ -18,6 +18,8 @@ import { appTimers } from '@/platform/timers'
 import { reLaunch, setNavigationBarTitle } from '@/platform/pages'
 import type { WechatUser } from '@/platform/signin'
 import { GET, codesOk, replyMessage, type ServerReply } from './request'
+import { checkOta, seedInitInfo, sendHeart, versionNum } from './postConnect'
+import type { DeviceType } from '@/config/types'
 import {
   countKcal, toDecimal2, formatSeconds, formatSeconds1, toString16, toString10, onUpdateCurrentList,
 } from './numberHelpers'
@@ -282,6 +284,13 @@ export const common = {
     setStorageSync('musicStatus', true)
     common.audioStart()
   },
+
+  // ── the machine link's post-connect steps ──
+  versionNum: (frame: readonly string[], kind: number) => versionNum(frame, kind),
+  checkOta: () => checkOta(),
+  sendHeart: () => sendHeart(),
+  /** Seeds the saved-device map for the machine types of the list. */
+  initInfo: (list: readonly DeviceType[]) => seedInitInfo(list),
 
   // ── numbers, texts and the machine-type grid ──
   countKcal,

@@ -187,6 +187,16 @@ export function dispatchFrame(frame: ArrayLike<unknown>, stype: number): FrameDi
     // or less are taken as noise and keep the last value.
     return { kind: 'heartRate', reta: b1 !== undefined && b1 > 45 ? b1 : null }
   }
+  return frameFields(frame, stype)
+}
+
+/**
+ * The values the link reads itself from a machine frame, by the current
+ * machine type: count bytes and battery of the counting devices, the highest
+ * resistance level and the unit flag of the cardio machines.
+ */
+export function frameFields(frame: ArrayLike<unknown>, stype: number): Extract<FrameDispatch, { kind: 'last' }> {
+  const b1 = frameByte(frame, 1)
   const b2 = frameByte(frame, 2)
   const b3 = frameByte(frame, 3)
   if (stype === STYPE_ROPE) {

@@ -1,0 +1,102 @@
+/**
+ * Reconnecting the machine bound to the current type, without a scan: open
+ * the adapter, connect straight to the saved device id and run the same
+ * discovery as a bind. It reports nothing; callers look at `isconnect` after
+ * a delay of their own (3 means connected and ready). It also owns the ids
+ * discovery finds for the version reads and the firmware-update writes.
+ */
+import { globalConfig } from '@/config/globalConfig'
+import type { BoundDevice, ServiceRecord } from '@/config/types'
+import { store } from '@/store'
+import { ble, BLE_ERROR, isBleError } from '@/platform/ble'
+import { bleStatus, markClosing, noteConnectAttempt } from './blus'
+import { startServicePoll } from './discovery'
+import { beginSession, currentSession, knownProtocol } from './linkSession'
+import { getVersion } from './postConnect'
+
+function savedDevice(): BoundDevice | null {
+  const map = globalConfig.initInfo as Record<number, BoundDevice> | null
+  const entry = map ? map[globalConfig.stype] : null
+  return entry && typeof entry === 'object' ? entry : null
+}
+
+export const autoBlue = {
+  /** version service seen: Device Information is not used for the texts */
+  hasChenk: false,
+  /** service of the version texts */
+  verserviceId: '' as ServiceRecord | '',
+  /** characteristics of version reads 0 and 1 */
+  veruuidlist: [] as string[],
+  otaserviceId: null as ServiceRecord | null,
+  otauuid: null as string | null,
+
+  /** Reconnects the given (saved) device; only while a user is signed in. */
+  openBluetoothAdapter(deviceId: unknown): void {
+    if (!globalConfig.uinfo) return
+    globalConfig.isconnect = 2
+    const id = typeof deviceId === 'string' ? deviceId : ''
+    if (!id) return
+    ble()
+      .openAdapter()
+      .then(
+        () => {
+          globalConfig.deviceId = id
+          store.commit('changeBleServer', { index: 0, str: id })
+          autoBlue.createBLEConnection()
+        },
+        () => {
+          // the caller's judgement finds isconnect 2 and reports the failure
+        },
+      )
+  },
+
+  /** Connects to the current device id; watchdogs call it on every tick while the machine is gone. */
+  createBLEConnection(): void {
+    const id = globalConfig.deviceId
+    // The protocol found before is kept with the device, so a private machine is
+    // never driven as a Fitness Machine (nor the reverse) before discovery says so.
+    const known = knownProtocol(id)
+    globalConfig.isHW = known ? known === 'ftms' : true
+    if (globalConfig.isconnect === 3) return
+    globalConfig.bluName = savedDevice()?.bleName ?? ''
+    if (!id) return
+    noteConnectAttempt(id)
+    ble()
+      .connect(id)
+      .then(
+        () => {
+          bleStatus()
+          globalConfig.laststype = globalConfig.stype
+          const session = beginSession(id)
+          startServicePoll(session)
+        },
+        (err: unknown) => {
+          if (isBleError(err) && err.errCode === BLE_ERROR.ALREADY_CONNECTED) {
+            globalConfig.isconnect = 3
+            globalConfig.laststype = globalConfig.stype
+            // Without a live session of this machine (or knowing what it speaks), discover again.
+            const live = currentSession()
+            if (!known || !live || live.deviceId !== id) startServicePoll(beginSession(id))
+          }
+        },
+      )
+  },
+
+  /** Closes the connection to a device; resolves 1 whether that worked or not. */
+  closeBLEConnection(deviceId: unknown): Promise<1> {
+    const id = typeof deviceId === 'string' ? deviceId : ''
+    markClosing(id)
+    return ble()
+      .close(id)
+      .then(
+        () => 1 as const,
+        () => 1 as const,
+      )
+  },
+
+  getVersion(index: 0 | 1): Promise<1 | 2> {
+    return getVersion(index)
+  },
+}
+
+export default autoBlue

@@ -1,0 +1,87 @@
+/**
+ * The connection to the current machine, as the link sees it: which device,
+ * which generation of connection (so late answers of an older connection are
+ * dropped), which protocol discovery found, which characteristic carries the
+ * machine's frames, and the timers that belong to this connection alone.
+ */
+import { createTimerOwner, type TimerOwner } from '@/platform/timers'
+
+export type Protocol = 'private' | 'ftms'
+
+export interface CharacteristicRef {
+  serviceId: string
+  characteristicId: string
+}
+
+export interface LinkSession {
+  readonly generation: number
+  readonly deviceId: string
+  /** discovery's answer for this connection */
+  protocol: Protocol | null
+  /** the characteristic whose notifications are the machine's frames */
+  notify: CharacteristicRef | null
+  /** the Fitness Machine control point, when the machine has one */
+  controlPoint: CharacteristicRef | null
+  /** control of the Fitness Machine: not asked yet, granted, or assumed after a machine stayed silent */
+  control: 'none' | 'granted' | 'assumed'
+  /** waiting for the answer of a Request Control */
+  controlWaiter: ((result: number | null) => void) | null
+  timers: TimerOwner
+  ended: boolean
+}
+
+let generation = 0
+let current: LinkSession | null = null
+
+/** Protocols found by discovery, kept with the device for reconnects. */
+const protocols = new Map<string, Protocol>()
+
+/** Starts a new connection's session; the previous one ends. */
+export function beginSession(deviceId: string): LinkSession {
+  endSession()
+  current = {
+    generation: ++generation,
+    deviceId,
+    protocol: protocols.get(deviceId) ?? null,
+    notify: null,
+    controlPoint: null,
+    control: 'none',
+    controlWaiter: null,
+    timers: createTimerOwner(),
+    ended: false,
+  }
+  return current
+}
+
+export function endSession(session: LinkSession | null = current): void {
+  if (!session || session.ended) return
+  session.ended = true
+  session.timers.clearAll()
+  session.controlWaiter?.(null)
+  session.controlWaiter = null
+  if (current === session) current = null
+}
+
+export function currentSession(): LinkSession | null {
+  return current
+}
+
+/** True while the session is the live connection. */
+export function isLive(session: LinkSession): boolean {
+  return !session.ended && current === session
+}
+
+export function rememberProtocol(deviceId: string, protocol: Protocol): void {
+  if (deviceId) protocols.set(deviceId, protocol)
+}
+
+export function knownProtocol(deviceId: string): Protocol | null {
+  return protocols.get(deviceId) ?? null
+}
+
+/** Forgets everything (tests). */
+export function resetSessions(): void {
+  endSession()
+  protocols.clear()
+  generation = 0
+}
