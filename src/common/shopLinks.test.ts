@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { settings } from '@/config/settings'
 import { answerModal, hideToast, uiState } from '@/platform/ui'
 import { mainTexts } from '@/texts'
 import { handleOpenJingdong, handleOpenShop, handleOpenTaobao, jingdongLink, storeLink, taobaoLink } from './shopLinks'
 
-let open: ReturnType<typeof vi.spyOn>
+let open: MockInstance<typeof window.open>
 /** Addresses that "an app" takes; everything else finds no app (web pages always open). */
 let installed: string[] = []
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
@@ -17,7 +17,7 @@ const record: VersionObj = {
   apklink: 'https://download.kovran.example/kovran.apk',
 }
 
-let open: ReturnType<typeof vi.spyOn>
+let open: MockInstance<typeof window.open>
 
 beforeEach(() => {
   Object.assign(globalConfig, createGlobalConfig())

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { idle, mountHost } from '@/test/pageHost'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
@@ -30,7 +30,7 @@ const record = {
 }
 
 let wrapper: VueWrapper
-let open: ReturnType<typeof vi.spyOn>
+let open: MockInstance<typeof window.open>
 
 beforeEach(async () => {
   Object.assign(globalConfig, createGlobalConfig())
