@@ -28,13 +28,10 @@ const MIME: Record<string, string> = {
  */
 const VERBATIM = ['static', 'hybrid']
 
-function verbatimFolders(): Plugin {
-  let outDir = join(root, 'dist')
+function serveVerbatimFolders(): Plugin {
   return {
-    name: 'kovran-verbatim-folders',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
-    },
+    name: 'kovran-verbatim-folders-serve',
+    apply: 'serve',
     configureServer(server) {
       for (const name of VERBATIM) {
         const dir = join(root, name)
@@ -47,6 +44,17 @@ function verbatimFolders(): Plugin {
         })
       }
     },
+  }
+}
+
+function copyVerbatimFolders(): Plugin {
+  let outDir = join(root, 'dist')
+  return {
+    name: 'kovran-verbatim-folders-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     closeBundle() {
       for (const name of VERBATIM) {
         const dir = join(root, name)
@@ -57,7 +65,7 @@ function verbatimFolders(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), verbatimFolders()],
+  plugins: [vue(), serveVerbatimFolders(), copyVerbatimFolders()],
   publicDir: false,
   resolve: { alias: { '@': join(root, 'src') } },
   css: { postcss: { plugins: [rpxPostcss] } },
