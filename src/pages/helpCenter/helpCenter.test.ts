@@ -1,0 +1,77 @@
+import '@/test/happyDomFidelity'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { idle, mountHost } from '@/test/pageHost'
+import { useStandIn } from '@/test/standIn'
+import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
+import { navigateTo, switchTab, type RouteConfig } from '@/platform/pages'
+import { mainTexts } from '@/texts'
+import HelpCenter from './helpCenter.vue'
+
+const standIn = useStandIn()
+
+const routes: RouteConfig[] = [
+  { route: 'pages/index/index', load: async () => ({ default: { render: () => null } }), marks: { tab: true }, window: {} },
+  { route: 'pages/helpCenter/helpCenter', load: async () => ({ default: HelpCenter }), marks: {}, window: {} },
+]
+
+let wrapper: VueWrapper
+
+async function open() {
+  wrapper = mountHost({ routes })
+  await switchTab('/pages/index/index')
+  await navigateTo('/pages/helpCenter/helpCenter')
+  await idle()
+}
+
+const page = () => wrapper.find('[data-route="pages/helpCenter/helpCenter"]')
+const injected = () => (window as unknown as Record<string, unknown>).__injected
+
+beforeEach(() => {
+  Object.assign(globalConfig, createGlobalConfig(), { stype: 1 })
+  mainTexts.langId = 1
+})
+afterEach(() => {
+  wrapper.unmount()
+  delete (window as unknown as Record<string, unknown>).__injected
+})
+
+describe('help centre', () => {
+  it('asks for the bound machine of the current type and shows its answers as sanitised HTML', async () => {
+    globalConfig.initInfo = { 1: { deviceId: 'AA', name: 'KOVRAN-B1', id: 31 } }
+    await open()
+    expect(page().find('[data-testid="navtop-title"]').text()).toBe('Help center')
+    expect(standIn.requests.entries()).toMatchObject([{ path: 'user/helpCenter', params: { did: '31' } }])
+    const entries = page().findAll('[data-testid="help-entry"]')
+    expect(entries).toHaveLength(4)
+    expect(entries[0].find('[data-testid="help-question"]').text()).toBe('如何连接我的动感单车？')
+    expect(entries[0].find('[data-testid="help-answer"] strong').text()).toBe('单车')
+    // The pasted-in sample: its text and picture show, its code neither stays nor runs.
+    const sample = entries[2].find('[data-testid="help-answer"]')
+    expect(sample.text()).toContain('Add device')
+    expect(sample.find('img').attributes('src')).toBe('/static/help/none.png')
+    expect(sample.html()).not.toMatch(/onerror|<script|__injected/)
+    await new Promise((r) => globalThis.setTimeout(r, 20))
+    expect(injected()).toBeUndefined()
+    expect(entries[3].find('a').attributes('href')).toBe('https://kovran.example/faq/units')
+  })
+
+  it.each([
+    ['nothing bound', null],
+    ['another type bound', { 2: { id: 7 } }],
+    ['a binding without a model id', { 1: { deviceId: 'AA' } }],
+  ])('sends nothing and lists nothing with %s', async (_name, initInfo) => {
+    globalConfig.initInfo = initInfo
+    await open()
+    expect(standIn.requests.entries()).toEqual([])
+    expect(page().findAll('[data-testid="help-entry"]')).toHaveLength(0)
+    expect(page().find('[data-testid="navtop-title"]').text()).toBe('Help center')
+  })
+
+  it.each(['http500', 'notJson', 'drop'] as const)('lists nothing after a %s reply', async (kind) => {
+    globalConfig.initInfo = { 1: { id: 31 } }
+    standIn.faults.set('user/helpCenter', kind)
+    await open()
+    expect(page().findAll('[data-testid="help-entry"]')).toHaveLength(0)
+  })
+})
