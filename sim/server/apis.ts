@@ -1,13 +1,15 @@
 import type { ApiDefinition } from './registry'
+import { emailApis } from './api/email'
 import { indexApis } from './api/index'
 import { loginApis } from './api/login'
 import { loginInfoApis } from './api/loginInfo'
 import { musicApis } from './api/music'
 import { otaApis } from './api/ota'
+import { sportApis } from './api/sport'
 import { userApis } from './api/user'
 
 /**
  * Every path the stand-in answers. Each family lives in its own module under
  * api/ (named after the first part of the path) and is listed here once.
  */
-export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...loginInfoApis, ...userApis, ...musicApis, ...otaApis]
+export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...musicApis, ...otaApis, ...sportApis]

@@ -3,6 +3,7 @@ import { parse as parseForm } from 'node:querystring'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { allApis } from './apis'
+import { announceOnConsole, createCodeBook, type CodeBook } from './codes'
 import { registerControls } from './controls'
 import { openStore, type Store } from './db'
 import { createFaultSwitches, type FaultSwitches } from './faults'
@@ -35,6 +36,8 @@ export interface StandInOptions {
   controls?: boolean
   /** The paths to answer (default every family's). */
   apis?: readonly ApiDefinition[]
+  /** Print every sign-in code sent on the console (default true). */
+  announceCodes?: boolean
 }
 
 export interface StandIn {
@@ -43,6 +46,8 @@ export interface StandIn {
   faults: FaultSwitches
   requests: RequestLog
   state: SimState
+  /** Sign-in codes sent; `codes.last(account)` reads the newest one sent to an account. */
+  codes: CodeBook
   registry: ApiRegistry
   /** Fresh data, no state, no faults, an empty request log. */
   reset(): void
@@ -58,6 +63,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   const faults = createFaultSwitches()
   const requests = createRequestLog()
   const state: SimState = new Map()
+  const codes = createCodeBook(options.announceCodes === false ? undefined : announceOnConsole)
   const holds = createHolds()
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 10 * 1024 * 1024 })
@@ -65,6 +71,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   const reset = () => {
     store.reset()
     state.clear()
+    codes.clear()
     faults.clear()
     requests.clear()
   }
@@ -117,6 +124,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       region,
       method: request.method,
       state,
+      codes,
       log: request.log,
       origin: requestOrigin(request),
     })
@@ -147,11 +155,11 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     },
   })
 
-  if (options.controls ?? true) registerControls(app, { faults, requests, reset })
+  if (options.controls ?? true) registerControls(app, { faults, requests, codes, reset })
   registerSite(app, { distDir, staticDir })
   app.setNotFoundHandler(notFound(distDir))
 
-  return { app, store, faults, requests, state, registry, reset }
+  return { app, store, faults, requests, state, codes, registry, reset }
 }
 
 /** A Host header that is not a plain host name or address (with port) falls back to localhost. */

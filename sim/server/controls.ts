@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { CodeBook } from './codes'
 import type { FaultKind, FaultSwitches } from './faults'
 import type { RequestLog } from './requestLog'
 
@@ -9,11 +10,12 @@ import type { RequestLog } from './requestLog'
  *   DELETE /__sim/faults[?path=…]     clear one path's fault, or all
  *   GET    /__sim/requests[?path=…]   the API requests seen, oldest first
  *   DELETE /__sim/requests            forget them
+ *   GET    /__sim/codes?account=…     the last sign-in code sent to a phone or e-mail address
  *   POST   /__sim/reset               fresh data, no faults, empty log
  */
 export function registerControls(
   app: FastifyInstance,
-  sim: { faults: FaultSwitches; requests: RequestLog; reset(): void },
+  sim: { faults: FaultSwitches; requests: RequestLog; codes: CodeBook; reset(): void },
 ): void {
   const ok = { ok: true }
 
@@ -44,6 +46,13 @@ export function registerControls(
   app.delete('/__sim/requests', () => {
     sim.requests.clear()
     return ok
+  })
+
+  app.get<{ Querystring: { account?: string } }>('/__sim/codes', (request, reply) => {
+    const account = typeof request.query.account === 'string' ? request.query.account : ''
+    const sent = account ? sim.codes.last(account) : undefined
+    if (!sent) return reply.code(404).send({ res: 'error', msg: 'no code sent to this account' })
+    return sent
   })
 
   app.post('/__sim/reset', () => {

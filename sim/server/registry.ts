@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { CodeBook } from './codes'
 import type { Store } from './db'
 
 /**
@@ -26,6 +27,8 @@ export interface ApiContext {
    */
   origin: string
   state: SimState
+  /** One-time sign-in codes sent to phones and e-mail addresses. */
+  codes: CodeBook
   log: FastifyBaseLogger
 }
 

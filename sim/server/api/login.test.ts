@@ -1,7 +1,8 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStandIn } from '../app'
+import { DEMO_USER } from '../db'
 
-const { app, store, reset } = createStandIn({ distDir: '/nonexistent' })
+const { app, store, codes, reset } = createStandIn({ distDir: '/nonexistent', announceCodes: false })
 afterAll(() => app.close())
 beforeEach(() => reset())
 
@@ -146,5 +147,123 @@ describe('refused sign-ins', () => {
     const res = await app.inject({ url: '/api/asia/allapp.php/login/goolelogin?openid=g1&email=rider%40example.com' })
     expect(res.json().uinfo.uid).toBe(1)
     expect(res.body).not.toMatch(/password|scrypt|googleid|g1/)
+  })
+})
+
+async function post(path: string, body: Record<string, unknown>, langid = 0) {
+  const res = await app.inject({ method: 'POST', url: `/api/asia/allapp.php/${path}`, payload: { ...body, langid, realtimes: 1 } })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+const NEW_PHONE = '13912345678'
+const codeOf = (account: string) => codes.last(account)?.code ?? ''
+const notThe = (code: string) => (code === '0000' ? '0001' : '0000')
+
+describe('login/sendCode and login/tellogin (phone and SMS code)', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('signs a new number up on its first sign-in, with no health data, and the same user in again later', async () => {
+    expect(await post('login/sendCode', { phone: NEW_PHONE, brandid: 100 })).toMatchObject({ res: 'success', code: 1002 })
+    const first = await post('login/tellogin', { phone: NEW_PHONE, dxcode: codeOf(NEW_PHONE), brandid: 100 })
+    expect(first).toMatchObject({ res: 'success', codes: 1002, uinfo: { phone: NEW_PHONE, weight: 0, isbind: true, nickname: 'KOVRAN5678' } })
+    expect(countUsers()).toBe(2)
+
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 61_000)
+    await post('login/sendCode', { phone: NEW_PHONE, brandid: 100 })
+    const again = await post('login/tellogin', { phone: NEW_PHONE, dxcode: codeOf(NEW_PHONE), brandid: 100 })
+    expect(again.uinfo.uid).toBe(first.uinfo.uid)
+    expect(countUsers()).toBe(2)
+  })
+
+  it('signs the demo user in by its number', async () => {
+    await post('login/sendCode', { phone: DEMO_USER.phone })
+    const reply = await post('login/tellogin', { phone: DEMO_USER.phone, dxcode: codeOf(DEMO_USER.phone) })
+    expect(reply.uinfo).toMatchObject({ uid: 1, weight: 70 })
+  })
+
+  it.each([
+    ['not a mobile number', '12800000000', 0, { res: 'error', code: 1004, msg: '手机号格式错误' }],
+    ['not a mobile number, in English', '1380000000', 1, { res: 'error', code: 1004, msg: 'Invalid mobile phone number' }],
+  ])('refuses to send to a number that is %s', async (_name, phone, langid, reply) => {
+    expect(await post('login/sendCode', { phone }, langid)).toEqual(reply)
+    expect(codes.last(phone)).toBeUndefined()
+  })
+
+  it('refuses a second send within a minute with code 1003, and sends again after it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const t0 = Date.now()
+    await post('login/sendCode', { phone: NEW_PHONE })
+    const first = codeOf(NEW_PHONE)
+    vi.setSystemTime(t0 + 59_999)
+    expect(await post('login/sendCode', { phone: NEW_PHONE })).toMatchObject({ res: 'error', code: 1003 })
+    expect(codes.last(NEW_PHONE)?.sentAt).toBe(t0)
+    vi.setSystemTime(t0 + 60_000)
+    expect(await post('login/sendCode', { phone: NEW_PHONE })).toMatchObject({ res: 'success' })
+    expect(codes.last(NEW_PHONE)?.sentAt).toBe(t0 + 60_000)
+    expect(first).toMatch(/^\d{4}$/)
+  })
+
+  it('answers a wrong code 1001, and a code past five minutes or after five wrong tries 1003', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const t0 = Date.now()
+    await post('login/sendCode', { phone: NEW_PHONE })
+    const code = codeOf(NEW_PHONE)
+    expect(await post('login/tellogin', { phone: NEW_PHONE, dxcode: notThe(code) })).toEqual({ res: 'error', codes: 1001, msg: '验证码错误' })
+    vi.setSystemTime(t0 + 5 * 60_000)
+    expect(await post('login/tellogin', { phone: NEW_PHONE, dxcode: code })).toEqual({ res: 'error', codes: 1003, msg: '验证码已过期' })
+
+    await post('login/sendCode', { phone: NEW_PHONE })
+    const next = codeOf(NEW_PHONE)
+    for (let i = 0; i < 5; i++) await post('login/tellogin', { phone: NEW_PHONE, dxcode: notThe(next) })
+    expect(await post('login/tellogin', { phone: NEW_PHONE, dxcode: next }, 1)).toMatchObject({ codes: 1003, msg: 'Verification code expired' })
+    expect(countUsers()).toBe(1)
+  })
+
+  it('refuses a code sent to another number, a spent code, and a number that was sent nothing', async () => {
+    await post('login/sendCode', { phone: NEW_PHONE })
+    const code = codeOf(NEW_PHONE)
+    expect(await post('login/tellogin', { phone: DEMO_USER.phone, dxcode: code })).toMatchObject({ codes: 1001 })
+    expect(await post('login/tellogin', { phone: NEW_PHONE, dxcode: code })).toMatchObject({ res: 'success' })
+    expect(await post('login/tellogin', { phone: NEW_PHONE, dxcode: code })).toMatchObject({ res: 'error', codes: 1001 })
+    expect(await post('login/tellogin', { phone: 'x', dxcode: code })).toMatchObject({ res: 'error', codes: 1001 })
+  })
+})
+
+describe('login/pwdlogin', () => {
+  it.each([
+    ['phone number', DEMO_USER.phone],
+    ['e-mail address', DEMO_USER.email],
+    ['e-mail address in capitals', DEMO_USER.email.toUpperCase()],
+  ])('signs in by %s and password', async (_name, account) => {
+    const reply = await post('login/pwdlogin', { phone: account, password: DEMO_USER.password, brandid: 100, sporttype: 2 })
+    expect(reply).toMatchObject({ res: 'success', codes: 1002, uinfo: { uid: 1 } })
+    expect(JSON.stringify(reply)).not.toMatch(/scrypt|kovran123/)
+  })
+
+  it.each([
+    ['a wrong password', DEMO_USER.phone, 'kovran124'],
+    ['an empty password', DEMO_USER.phone, ''],
+    ['an unknown account', '13912345678', DEMO_USER.password],
+    ['an empty account', '', DEMO_USER.password],
+  ])('refuses %s with one answer', async (_name, phone, password) => {
+    expect(await post('login/pwdlogin', { phone, password })).toEqual({ res: 'error', codes: 1001, msg: '账号或密码错误' })
+  })
+
+  it('refuses an account that signed up by code and never set a password', async () => {
+    await post('login/sendCode', { phone: NEW_PHONE })
+    await post('login/tellogin', { phone: NEW_PHONE, dxcode: codeOf(NEW_PHONE) })
+    expect(await post('login/pwdlogin', { phone: NEW_PHONE, password: 'anything' })).toMatchObject({ res: 'error' })
+  })
+})
+
+describe('/__sim/codes', () => {
+  it('reads the last code sent to an account, and 404 for one sent nothing', async () => {
+    await post('login/sendCode', { phone: NEW_PHONE })
+    const res = await app.inject({ url: `/__sim/codes?account=${NEW_PHONE}` })
+    expect(res.json()).toMatchObject({ account: NEW_PHONE, code: codeOf(NEW_PHONE) })
+    expect((await app.inject({ url: '/__sim/codes?account=13800000000' })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/__sim/codes' })).statusCode).toBe(404)
   })
 })

@@ -4,14 +4,29 @@ import { intParam, textParam } from '../params'
 import { userReply } from './user'
 
 /**
- * Sign-in with outside accounts. The account is found by the provider's id and
- * created on its first sign-in. A WeChat or Apple account starts without a
- * phone or e-mail (`isbind` false: the app then asks the user to bind one); a
- * Google account brings its e-mail along and so starts bound.
+ * Sign-in. By phone and SMS code: a number seen for the first time becomes a
+ * new account (the page is "quick login and registration"). By account and
+ * password: a phone number or e-mail address that has a password. With
+ * outside accounts: the account is found by the provider's id and created on
+ * its first sign-in. A WeChat or Apple account starts without a phone or
+ * e-mail (`isbind` false: the app then asks the user to bind one); a Google
+ * account brings its e-mail along and so starts bound.
  */
 
 const SIGNED_IN = 1002
 const REFUSED = 1001
+/** `code` of a refused SMS send: too soon after the last one, or not a mobile number. */
+const SMS_TOO_SOON = 1003
+const SMS_BAD_NUMBER = 1004
+/** `codes` of a code sign-in whose code is past its time or used up. */
+const CODE_EXPIRED = 1003
+
+export const MOBILE = /^1[3-9]\d{9}$/
+
+/** A reply text in the request's language (`langid` 1 English, else Chinese). */
+export function say(params: Record<string, unknown>, zh: string, en: string): string {
+  return intParam(params, 'langid') === 1 ? en : zh
+}
 
 function signedIn(user: UserRecord) {
   return { res: 'success', codes: SIGNED_IN, msg: '登录成功', uinfo: userReply(user) }
@@ -80,7 +95,48 @@ function googleUser(db: Store, params: Record<string, unknown>): UserRecord | st
   return db.createUser({ googleid, email: email || null, nickname, isbind: email !== '' })
 }
 
+function phoneUser(db: Store, phone: string): UserRecord {
+  return db.findUserByPhone(phone) ?? db.createUser({ phone, nickname: `KOVRAN${phone.slice(-4)}`, isbind: true })
+}
+
+/** The user an account text names: a mobile number by phone, anything else by e-mail. */
+function userByAccount(db: Store, account: string): UserRecord | undefined {
+  return MOBILE.test(account) ? db.findUserByPhone(account) : db.findUserByEmail(account)
+}
+
 export const loginApis = [
+  defineApi('login/sendCode', ({ params, codes }) => {
+    const phone = text(params, 'phone')
+    if (!MOBILE.test(phone)) {
+      return { res: 'error', code: SMS_BAD_NUMBER, msg: say(params, '手机号格式错误', 'Invalid mobile phone number') }
+    }
+    const issued = codes.issue(phone)
+    if (!issued.sent) {
+      return { res: 'error', code: SMS_TOO_SOON, msg: say(params, '请勿重复发送短信', 'Please do not repeat the message') }
+    }
+    return { res: 'success', code: SIGNED_IN, msg: say(params, '发送成功', 'Sent successfully') }
+  }),
+
+  defineApi('login/tellogin', ({ params, db, codes }) => {
+    const phone = text(params, 'phone')
+    const outcome = MOBILE.test(phone) ? codes.check(phone, text(params, 'dxcode')) : 'none'
+    if (outcome === 'ok') return { ...signedIn(phoneUser(db, phone)), msg: say(params, '登录成功', 'Login successful') }
+    if (outcome === 'expired') {
+      return { res: 'error', codes: CODE_EXPIRED, msg: say(params, '验证码已过期', 'Verification code expired') }
+    }
+    return { res: 'error', codes: REFUSED, msg: say(params, '验证码错误', 'Verification code error') }
+  }),
+
+  defineApi('login/pwdlogin', ({ params, db }) => {
+    const account = text(params, 'phone')
+    const password = textParam(params, 'password') ?? ''
+    const user = account && password ? userByAccount(db, account) : undefined
+    if (!user || !db.checkPassword(user.uid, password)) {
+      return { res: 'error', codes: REFUSED, msg: say(params, '账号或密码错误', 'Incorrect account or password') }
+    }
+    return { ...signedIn(user), msg: say(params, '登录成功', 'Login successful') }
+  }),
+
   defineApi('login/userlogin', ({ params, db }) => {
     if (!text(params, 'openid')) return refused('缺少openid')
     return signedIn(wechatUser(db, params))
