@@ -82,7 +82,12 @@ export function onSystemInfo(info: SystemInfo): void {
   appTimers.setTimeout(() => closeWebWindow(LAUNCH_PICTURE_ID), LAUNCH_PICTURE_MS)
 }
 
-export function launch(): void {
+/**
+ * Runs the launch; the promise settles when the system-information answer has
+ * been handled (or has failed), so the first page can open in the right
+ * language and region.
+ */
+export function launch(): Promise<void> {
   // 1. the discover tab's unread mark
   markUnreadArticles()
 
@@ -102,7 +107,7 @@ export function launch(): void {
   setKeepScreenOn(true)
 
   // 5. system information: answered later
-  getSystemInfo().then(onSystemInfo, () => {})
+  const answered = getSystemInfo().then(onSystemInfo, () => {})
 
   // 6. heart-rate straps, none linked yet in this run
   const straps = stored<RateDevice[]>('retaList')
@@ -144,6 +149,7 @@ export function launch(): void {
 
   // 12. the link's connection-state watcher
   bleStatus()
+  return answered
 }
 
 /** Going to the background keeps the current machine type. */

@@ -12,12 +12,22 @@ export interface PagesSetup {
   tabBar: TabBarConfig
 }
 
-export async function startPages(setup: PagesSetup): Promise<void> {
+/** Routes, tab bar, units and locale; no page opens yet. */
+export function configurePages(setup: PagesSetup): void {
   applyRpxUnit()
   frameworkLocale.lang = localeFromLanguage(navigator.language)
   configureRoutes(setup.routes, setup.entry, { locale: frameworkLocale.lang })
   configureTabBar(setup.tabBar)
+}
+
+/** Opens the first pages (the address's route, else the entry page) and binds the browser's history. */
+export async function openPages(): Promise<void> {
   const hash = window.location.hash
   bindBrowserHistory()
   await openInitialPages(hash)
+}
+
+export async function startPages(setup: PagesSetup): Promise<void> {
+  configurePages(setup)
+  await openPages()
 }

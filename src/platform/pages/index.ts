@@ -1,7 +1,7 @@
 export {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, backKey, getCurrentPages, topPage,
   showSubWindow, hideSubWindow, findSubWindow, configureRoutes, routerState, settled, resetRouter,
-  onNavigated, entryPage, EXIT_PRESS_WINDOW_MS, setNavigationBarTitle,
+  onNavigated, entryPage, EXIT_PRESS_WINDOW_MS, setNavigationBarTitle, preloadPage,
 } from './router'
 export {
   onLoad, onShow, onHide, onUnload, onReady, onBackPress, onPageScroll, onReachBottom, onPullDownRefresh,
@@ -19,4 +19,4 @@ export { frameworkLocale, localeFromLanguage } from './framework'
 export { default as PageHost } from './PageHost.vue'
 export type { RouteConfig, TabBarConfig, PageInstance, SubWindowConfig, WindowConfig, RouteMarks } from './types'
 export type { Query } from './url'
-export { startPages } from './boot'
+export { startPages, configurePages, openPages } from './boot'

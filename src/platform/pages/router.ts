@@ -357,6 +357,13 @@ export async function backKey(now = Date.now()): Promise<BackKeyResult> {
   return 'prompt'
 }
 
+/** Loads a page's code ahead of its first opening. */
+export function preloadPage(url: string): void {
+  const { route } = parseUrl(url, null)
+  const config = routeConfig(route)
+  if (config) void config.load().catch(() => {})
+}
+
 /** Sets the title of the top page (and of the browser tab). */
 export function setNavigationBarTitle(title: string): void {
   const top = topPage()
