@@ -65,7 +65,8 @@ function copyVerbatimFolders(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), serveVerbatimFolders(), copyVerbatimFolders()],
+  // Pictures are served from /static at run time, not bundled: leave absolute addresses alone.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), serveVerbatimFolders(), copyVerbatimFolders()],
   publicDir: false,
   resolve: { alias: { '@': join(root, 'src') } },
   css: { postcss: { plugins: [rpxPostcss] } },

@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { globalConfig } from '@/config/globalConfig'
+import { store } from '@/store'
+import { uiState } from '@/platform/ui'
+import { idle, mountHost } from '@/test/pageHost'
+import { advance, saveDevice, settle, setupLink } from '@/test/link'
+import type { SimulatedBackend } from '@/platform/ble/simulated'
+
+const nav = vi.hoisted(() => ({ log: [] as string[] }))
+vi.mock('@/platform/pages', async (orig) => {
+  const real = await orig<typeof import('@/platform/pages')>()
+  return {
+    ...real,
+    reLaunch: vi.fn(async (url: string) => (nav.log.push(`relaunch ${url}`), true)),
+    navigateTo: vi.fn(async (url: string) => (nav.log.push(`open ${url}`), true)),
+  }
+})
+vi.mock('@/common/api/sport', async (orig) => ({
+  ...(await orig<typeof import('@/common/api/sport')>()),
+  fetchCardioPanel: vi.fn(async () => ({ videolist: [], realvideolist: [], recordlist: [], sportrecord: null })),
+  fetchCountingPanel: vi.fn(async () => ({ trainlist: [], motorlist: [], min: 0, times: 0, kcal: 12.2, jumps: 0 })),
+}))
+vi.mock('@/common/request', async (orig) => ({
+  ...(await orig<typeof import('@/common/request')>()),
+  otaGET: vi.fn(async () => ({ codes: 1001 })),
+}))
+
+const { default: Cycling } = await import('./cycling.vue')
+const { default: XjCycling } = await import('./xjcycling.vue')
+const { bleStatus } = await import('@/common/blus')
+
+let wrapper: VueWrapper
+let backend: SimulatedBackend
+
+async function mountPanel(kind: 'cardio' | 'counting', stype: number) {
+  const Panel = kind === 'cardio' ? Cycling : XjCycling
+  const page = defineComponent({ setup: () => () => h(Panel, { sid: stype, stype, deviceShow: true }) })
+  wrapper = mountHost({ routes: [{ route: 'pages/index/index', load: async () => ({ default: page }), marks: { tab: true }, window: {} }] })
+  const { switchTab } = await import('@/platform/pages')
+  await switchTab('/pages/index/index')
+  await idle()
+}
+
+/** The bound machine of the type is connected and ready, as after a bind. */
+async function connect(key: string, stype: number) {
+  const id = saveDevice(backend, key, stype)
+  globalConfig.laststype = stype
+  const { autoBlue } = await import('@/common/autoBlue')
+  autoBlue.openBluetoothAdapter(id)
+  await advance(3500)
+  expect(globalConfig.isconnect).toBe(3)
+}
+
+const freeTraining = () => wrapper.find('[data-testid="free-training"]').trigger('click')
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  backend = setupLink()
+  bleStatus()
+  nav.log = []
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+describe('cardio panel: Free Training', () => {
+  it.each([
+    ['a private bike', 'bike', 1, '/pages/freeRiding/mkitFree', 'start'],
+    ['a Fitness Machine bike', 'ftms-bike', 1, '/pages/freeRiding/mkitFree', 'start'],
+    ['a rower', 'rower', 5, '/pages/freeRiding/RowingFree', 'start'],
+    ['the AB machine', 'ab-machine', 18, '/pages/freeRiding/AbFree', 'start'],
+    ['a cross trainer', 'cross', 6, '/pages/freeRiding/mkitFree', 'start'],
+    ['a treadmill', 'treadmill', 2, '/pages/freeRiding/Treadmill/Treadmill', 'start'],
+  ])('starts %s and relaunches its free-workout page', async (_n, key, stype, page, command) => {
+    await connect(key, stype)
+    await mountPanel('cardio', stype)
+    await freeTraining()
+    await advance(2500)
+    expect(nav.log).toEqual([`relaunch ${page}`])
+    expect(backend.world.machine(key).received.some((c) => c.command === command)).toBe(true)
+  })
+
+  it('closes a machine of another type first, reconnects the bound one, then starts it', async () => {
+    await connect('bike', 1)
+    const rower = saveDevice(backend, 'rower', 5)
+    globalConfig.stype = 5
+    store.commit('changeStype', 5)
+    await mountPanel('cardio', 5)
+    await freeTraining()
+    await advance(4500)
+    expect(globalConfig.deviceId).toBe(rower)
+    expect(backend.world.machine('bike').connected).toBe(false)
+    expect(nav.log).toEqual(['relaunch /pages/freeRiding/RowingFree'])
+  })
+
+  it('reconnects when the start cannot be written, and starts after the judgement', async () => {
+    await connect('bike', 1)
+    backend.world.machine('bike').faults.failWrite(1)
+    await mountPanel('cardio', 1)
+    await freeTraining()
+    await advance(5000)
+    expect(nav.log).toEqual(['relaunch /pages/freeRiding/mkitFree'])
+  })
+
+  it('without a saved machine says so and leads to the device search', async () => {
+    globalConfig.initInfo = []
+    globalConfig.laststype = 1
+    globalConfig.stype = 1
+    await mountPanel('cardio', 1)
+    await freeTraining()
+    await advance(10)
+    expect(uiState.toast?.title).toBe('请先添加绑定设备')
+    await advance(1300)
+    expect(nav.log).toEqual(['open /pages/searchBle/searchBle'])
+  })
+
+  it('gives up after three failed reconnects, and the next request tries again', async () => {
+    saveDevice(backend, 'bike', 1)
+    globalConfig.laststype = 1
+    backend.world.machine('bike').faults.powered = false
+    await mountPanel('cardio', 1)
+    const open = vi.spyOn(backend, 'openAdapter')
+    for (let i = 0; i < 3; i++) {
+      await freeTraining()
+      await advance(3600)
+      expect(uiState.toast?.title).toBe('请确认设备电源和蓝牙已打开')
+      expect(globalConfig.isconnect).toBe(1)
+    }
+    expect(open).toHaveBeenCalledTimes(3)
+    await freeTraining()
+    await advance(100)
+    expect(open).toHaveBeenCalledTimes(3)
+    expect(uiState.toast?.title).toBe('请确认设备电源和蓝牙已打开')
+    await freeTraining()
+    await advance(100)
+    expect(open).toHaveBeenCalledTimes(4)
+  })
+
+  it('writes the treadmill start four times when it keeps failing while connected, then gives up', async () => {
+    await connect('treadmill', 2)
+    const tm = backend.world.machine('treadmill')
+    vi.spyOn(backend, 'write').mockRejectedValue({ errCode: 10008, errMsg: 'write failed' })
+    await mountPanel('cardio', 2)
+    await freeTraining()
+    await advance(100)
+    expect(nav.log).toEqual([])
+    expect(uiState.toast?.title).toBe('请确认设备电源和蓝牙已打开')
+    expect(backend.write).toHaveBeenCalledTimes(4)
+    expect(tm.connected).toBe(true)
+  })
+})
+
+describe('counting-device panel: Free Training', () => {
+  it.each([
+    ['the massage gun', 'gun', 9, 'open /pages/freeRiding/gunFree', 'pause'],
+    ['the AB counter', 'ab-counter', 11, 'open /pages/freeRiding/freeRiding', 'reset'],
+    ['the jump rope', 'rope', 10, 'open /pages/freeRiding/freeRiding', 'battery'],
+  ])('probes %s and opens its page over the sport tab', async (_n, key, stype, opened, probe) => {
+    await connect(key, stype).catch(() => undefined)
+    globalConfig.isconnect = 3
+    globalConfig.laststype = stype
+    await mountPanel('counting', stype)
+    await freeTraining()
+    await advance(500)
+    expect(nav.log).toEqual([opened])
+    expect(backend.world.machine(key).received.map((c) => c.command)).toContain(probe)
+  })
+
+  it('leaves a firmware update alone when judging a reconnect', async () => {
+    saveDevice(backend, 'rope', 10)
+    globalConfig.laststype = 10
+    await mountPanel('counting', 10)
+    const { autoBlue } = await import('@/common/autoBlue')
+    vi.spyOn(autoBlue, 'openBluetoothAdapter').mockImplementation(() => {
+      globalConfig.isconnect = 0
+    })
+    await freeTraining()
+    await advance(3600)
+    expect(globalConfig.isconnect).toBe(0)
+    expect(uiState.toast).toBeNull()
+  })
+
+  it('rounds the calories up', async () => {
+    saveDevice(backend, 'rope', 10)
+    await mountPanel('counting', 10)
+    await settle(Promise.resolve())
+    expect(wrapper.find('[data-testid="total-kcal"]').text()).toBe('13')
+  })
+})
