@@ -1,5 +1,6 @@
 import type { ApiDefinition } from './registry'
 import { emailApis } from './api/email'
+import { deviceApis } from './api/device'
 import { indexApis } from './api/index'
 import { loginApis } from './api/login'
 import { loginInfoApis } from './api/loginInfo'
@@ -12,4 +13,4 @@ import { userApis } from './api/user'
  * Every path the stand-in answers. Each family lives in its own module under
  * api/ (named after the first part of the path) and is listed here once.
  */
-export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...musicApis, ...otaApis, ...sportApis]
+export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis]
