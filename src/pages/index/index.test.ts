@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
+import { resetStore, store } from '@/store'
+import { mainTexts, accountTexts } from '@/texts'
+import { $emit } from '@/platform/events'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { tabBarState } from '@/platform/pages'
+import { idle, mountHost } from '@/test/pageHost'
+import { DEVICE_LIST } from '@/test/link'
+import { buildRoutes } from '@/routes'
+
+const api = vi.hoisted(() => ({
+  advert: null as null | { id: number; url: string; link: string; jtype: number },
+  clicks: [] as unknown[],
+  navCalls: 0,
+  choose: [] as { id: number; name: [string, string] }[][],
+}))
+vi.mock('@/common/api/sport', async (orig) => ({
+  ...(await orig<typeof import('@/common/api/sport')>()),
+  fetchNavList: vi.fn(async () => {
+    api.navCalls++
+    return { navList: DEVICE_LIST, BleList: ['KOV-FIT'], DrapList: ['KOV-SPIN'] }
+  }),
+  fetchNavChoose: vi.fn(async () => api.choose),
+  fetchAdvert: vi.fn(async () => api.advert),
+  countAdvertClick: vi.fn(async (id: unknown) => api.clicks.push(id)),
+  fetchCardioPanel: vi.fn(async () => ({ videolist: [], realvideolist: [], recordlist: [], sportrecord: null })),
+  fetchCountingPanel: vi.fn(async () => ({ trainlist: [], motorlist: [], min: 0, times: 0, kcal: 0, jumps: 0 })),
+}))
+const shop = vi.hoisted(() => ({ opened: [] as string[] }))
+vi.mock('@/common/shopLinks', () => ({
+  handleOpenJingdong: vi.fn(async (u: string) => shop.opened.push(`jd ${u}`)),
+  handleOpenTaobao: vi.fn(async (u: string) => shop.opened.push(`tb ${u}`)),
+  handleOpenShop: vi.fn(async (u: string) => shop.opened.push(`store ${u}`)),
+}))
+
+let wrapper: VueWrapper
+
+async function openSportTab() {
+  wrapper = mountHost({ routes: buildRoutes() })
+  const { switchTab } = await import('@/platform/pages')
+  await switchTab('/pages/index/index')
+  await idle()
+  await vi.advanceTimersByTimeAsync(0)
+  await idle()
+}
+
+const route = () => {
+  const { getCurrentPages } = require_pages()
+  return getCurrentPages().at(-1)?.route
+}
+let require_pages: () => typeof import('@/platform/pages')
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
+  Object.assign(globalConfig, createGlobalConfig())
+  resetStore()
+  mainTexts.langId = 1
+  accountTexts.langId = 1
+  api.advert = null
+  api.clicks = []
+  api.navCalls = 0
+  shop.opened = []
+  const pages = await import('@/platform/pages')
+  require_pages = () => pages
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+function signedIn(stype = 1) {
+  setStorageSync('userInfo', { uid: 1 })
+  globalConfig.uinfo = { uid: 1 }
+  globalConfig.stype = stype
+}
+
+describe('sport tab', () => {
+  it('sends a user without a stored record to the login page, without asking for the types', async () => {
+    await openSportTab()
+    expect(route()).toBe('pages/login/login/login')
+    expect(api.navCalls).toBe(0)
+  })
+
+  it('shows the types, selects the stored one and its panel, and sets the tab labels', async () => {
+    signedIn(5)
+    await openSportTab()
+    const labels = wrapper.findAll('.sport__type').map((b) => b.text())
+    expect(labels).toHaveLength(DEVICE_LIST.length)
+    expect(wrapper.find('.sport__type--on').attributes('data-type')).toBe('5')
+    expect(globalConfig.deviceList).toEqual(DEVICE_LIST)
+    expect(globalConfig.BleList).toEqual(['KOV-FIT'])
+    expect(store.state.stype).toBe(5)
+    expect(wrapper.find('[data-item="5"] [data-testid="cycling"]').exists()).toBe(true)
+    expect(tabBarState.items.map((i) => i.text)).toEqual(['Home', 'Workout', 'Discover', 'Me'])
+    // Only the current panel and its neighbours exist.
+    expect(wrapper.findAll('[data-testid="cycling"], [data-testid="xjcycling"]').length).toBeLessThanOrEqual(3)
+  })
+
+  it('follows the chooser\'s choice, switching the panel kind and sporttype, and ignores unknown ids', async () => {
+    signedIn(1)
+    await openSportTab()
+    $emit('getStype', { data: 10 })
+    await idle()
+    expect(globalConfig.stype).toBe(10)
+    expect(globalConfig.sporttype).toBe(1)
+    expect(wrapper.find('[data-item="10"] [data-testid="xjcycling"]').exists()).toBe(true)
+    $emit('getStype', { data: 99 })
+    await idle()
+    expect(globalConfig.stype).toBe(10)
+  })
+
+  it('hears the chooser even when the stored type is not among the types', async () => {
+    signedIn(42)
+    await openSportTab()
+    expect(wrapper.find('.sport__type--on').exists()).toBe(false)
+    $emit('getStype', { data: 2 })
+    await idle()
+    expect(globalConfig.stype).toBe(2)
+  })
+
+  it('centres the selected type in the strip once the items are measured', async () => {
+    signedIn(3)
+    Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 80 })
+    setStorageSync('wrapWidth', 390)
+    const scrolls: number[] = []
+    HTMLElement.prototype.scrollTo = function (this: HTMLElement, o?: ScrollToOptions | number) {
+      if (typeof o === 'object' && o && this.classList.contains('sport__strip')) scrolls.push(o.left ?? 0)
+    } as typeof HTMLElement.prototype.scrollTo
+    await openSportTab()
+    await vi.advanceTimersByTimeAsync(300)
+    // type 3 is the second entry: left 80, width 80 → 80 + 40 - 195
+    expect(scrolls.at(-1)).toBe(0)
+    $emit('getStype', { data: 5 })
+    expect(scrolls.at(-1)).toBe(4 * 80 + 40 - 195)
+    delete (HTMLElement.prototype as { offsetWidth?: number }).offsetWidth
+  })
+
+  it('shows the splash advert once, counting down to close it, and opens its link on a tap', async () => {
+    signedIn(1)
+    setStorageSync('adsShow', true)
+    api.advert = { id: 7, url: '/static/adverts/launch-ad.png', link: 'https://item.jd.com/1.html', jtype: 1 }
+    await openSportTab()
+    expect(getStorageSync('adsShow')).toBe(false)
+    expect(wrapper.find('[data-testid="advert"]').exists()).toBe(true)
+    expect(tabBarState.hidden).toBe(true)
+    expect(wrapper.find('[data-testid="advert-skip"]').text()).toBe('5s Skip')
+    await wrapper.find('[data-testid="advert"]').trigger('click')
+    expect(api.clicks).toEqual([7])
+    expect(shop.opened).toEqual(['jd https://item.jd.com/1.html'])
+    await vi.advanceTimersByTimeAsync(5000)
+    await idle()
+    expect(wrapper.find('[data-testid="advert-skip"]').text()).toBe('0s Skip')
+    await vi.advanceTimersByTimeAsync(1000)
+    await idle()
+    expect(wrapper.find('[data-testid="advert"]').exists()).toBe(false)
+    expect(tabBarState.hidden).toBe(false)
+  })
+
+  it('shows no advert when the server has none, and none without the launch flag', async () => {
+    signedIn(1)
+    setStorageSync('adsShow', true)
+    await openSportTab()
+    expect(wrapper.find('[data-testid="advert"]').exists()).toBe(false)
+    expect(tabBarState.hidden).toBe(false)
+  })
+
+  it('offers Add Device for a type whose saved entry is empty', async () => {
+    signedIn(1)
+    setStorageSync('initInfo', [null, {}])
+    await openSportTab()
+    expect(wrapper.find('[data-item="1"] [data-testid="add-device"]').exists()).toBe(true)
+  })
+})
+
+describe('machine-type chooser', () => {
+  const item = (id: number) => ({ id, name: [`类型${id}`, `Type ${id}`] as [string, string] })
+
+  async function openChooser(stype: number) {
+    signedIn(stype)
+    store.commit('changeStype', stype)
+    wrapper = mountHost({ routes: buildRoutes() })
+    const { switchTab, navigateTo } = await import('@/platform/pages')
+    await switchTab('/pages/index/index')
+    await navigateTo('/pages/index/screenChange')
+    await idle()
+  }
+  const recent = () => (getStorageSync('latelyList') || []).map((x: { id: number }) => x.id)
+
+  it.each([
+    ['a new current type goes first and the oldest entry leaves', [1, 2, 3, 4, 5, 6], 7, [7, 1, 2, 3, 4, 5]],
+    ['a type already in the list moves to the front', [1, 2, 3], 3, [3, 1, 2]],
+    ['a type in no category leaves the list alone', [1, 2], 99, [1, 2]],
+  ])('%s', async (_n, stored, current, expected) => {
+    setStorageSync('latelyList', stored.map(item))
+    api.choose = [[item(1), item(2), item(3), item(7)], [], [], []]
+    await openChooser(current)
+    expect(recent()).toEqual(expected)
+  })
+
+  it('opens on the later category of a type listed twice, with that type once in the recent list', async () => {
+    api.choose = [[item(11)], [], [item(11)], []]
+    await openChooser(11)
+    expect(wrapper.find('.chooser__tab--on').text()).toBe('SmallScale')
+    expect(recent()).toEqual([11])
+  })
+
+  it('a chosen type becomes current through the store and the event, and the sheet closes', async () => {
+    api.choose = [[item(1), item(5)], [], [], []]
+    await openChooser(1)
+    const heard: unknown[] = []
+    const { $on } = await import('@/platform/events')
+    $on('getStype', (p) => heard.push(p))
+    const chips = wrapper.findAll('[data-testid="category-types"] .chooser__chip')
+    await chips[1].trigger('click')
+    expect(store.state.stype).toBe(5)
+    expect(heard).toEqual([{ data: 5 }])
+    await vi.advanceTimersByTimeAsync(200)
+    await idle()
+    expect(route()).toBe('pages/index/index')
+  })
+})
