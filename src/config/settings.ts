@@ -36,6 +36,12 @@ export const settings = {
   /** Which Bluetooth back-end the app talks to. */
   bleBackend: ((env.VITE_BLE_BACKEND as BleBackend | undefined) ||
     (env.VITE_SIMULATOR === '1' ? 'simulated' : 'web')) as BleBackend,
+  /** Services a browser lets the Web Bluetooth back-end reach (it exposes none that is not named). */
+  bleServices: (env.VITE_BLE_SERVICES ? String(env.VITE_BLE_SERVICES).split(',').map((s) => s.trim()).filter(Boolean) : [
+    '0000FFF0-0000-1000-8000-00805F9B34FB', '0000F8C0-0000-1000-8000-00805F9B34FB', '0000180A-0000-1000-8000-00805F9B34FB',
+    '00010203-0405-0607-0809-0A0B0C0D1912', '00001826-0000-1000-8000-00805F9B34FB', '59554C55-0000-1000-8000-00805F9B34FB',
+    '0000180D-0000-1000-8000-00805F9B34FB', '0000FFFF-0000-1000-8000-00805F9B34FB',
+  ]) as string[],
   /** Whether the simulated machines are part of this build. */
   simulator: env.VITE_SIMULATOR === '1' || env.MODE === 'test',
   /** Forces the platform name ("ios" / "android"); empty follows the browser. */
