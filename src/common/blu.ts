@@ -73,7 +73,7 @@ export function strapsOf(devices: readonly BleScanRecord[]): StrapRecord[] {
     if (!d || typeof d.deviceId !== 'string' || !d.deviceId) continue
     const name = (typeof d.localName === 'string' && d.localName) || (typeof d.name === 'string' && d.name) || ''
     if (!name || names.has(name)) continue
-    if (Array.isArray(d.advertisServiceUUIDs) && !d.advertisServiceUUIDs.some((u) => sameSegment(String(u), HEART_RATE_SERVICE))) {
+    if (Array.isArray(d.advertisServiceUUIDs) && !d.advertisServiceUUIDs.some((u: unknown) => sameSegment(String(u), HEART_RATE_SERVICE))) {
       continue
     }
     names.add(name)
