@@ -4,6 +4,7 @@ import { deviceApis } from './api/device'
 import { indexApis } from './api/index'
 import { loginApis } from './api/login'
 import { loginInfoApis } from './api/loginInfo'
+import { motionApis } from './api/motion'
 import { musicApis } from './api/music'
 import { otaApis } from './api/ota'
 import { sportApis } from './api/sport'
@@ -13,4 +14,4 @@ import { userApis } from './api/user'
  * Every path the stand-in answers. Each family lives in its own module under
  * api/ (named after the first part of the path) and is listed here once.
  */
-export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis]
+export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis]

@@ -1,0 +1,162 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { createStandIn } from '../app'
+import { DEMO_USER } from '../db'
+import { parseDetail } from './motion'
+
+const standIn = createStandIn({ distDir: '/nonexistent', announceCodes: false })
+const { app, store } = standIn
+afterAll(() => app.close())
+beforeEach(() => standIn.reset())
+
+const HOST = '127.0.0.1:8090'
+
+async function get(path: string, params: Record<string, string | number>) {
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
+  const res = await app.inject({ url: `/api/asia/allapp.php/${path}?${query}`, headers: { host: HOST } })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+/** A free ride of three minutes; minute 2 has no entry, speeds arrive as the page's texts. */
+const rideDetail = [
+  { min: 1, drag: 3, reta: 0, speed: '21.50', advrpm: 78, watts: 110 },
+  null,
+  { min: 3, drag: 5, reta: 132, speed: 24, advrpm: 86, watts: 150.5 },
+]
+
+function upload(overrides: Record<string, string | number> = {}) {
+  return get('motion/runuploadinfo', {
+    brandid: 100,
+    stype: 1,
+    uid: DEMO_USER.uid,
+    type: 3,
+    distance: '1.25',
+    watts: 150,
+    kj: 51.414,
+    advrpm: 82,
+    rpm: 246,
+    deviceid: '12',
+    bpm: 132,
+    kcal: 12.3,
+    times: 185,
+    detail: JSON.stringify(rideDetail),
+    langid: 1,
+    realtimes: 1,
+    ...overrides,
+  })
+}
+
+describe('motion/runuploadinfo', () => {
+  it('stores the upload with its minutes and answers 1002 with the new record id', async () => {
+    const reply = await upload()
+    expect(reply).toEqual({ codes: 1002, rid: expect.any(Number), msg: 'Uploaded' })
+    const record = store.getRecord(reply.rid)!
+    expect(record).toMatchObject({ uid: DEMO_USER.uid, stype: 1, vtype: 0 })
+    expect(record.payload).toMatchObject({ type: 3, distance: 1.25, kj: 51.414, kcal: 12.3, times: 185, rpm: 246, deviceid: '12' })
+    expect((record.payload as { detail: unknown[] }).detail).toEqual([
+      { min: 1, drag: 3, reta: 0, speed: 21.5, advrpm: 78, watts: 110, pace: '' },
+      null,
+      { min: 3, drag: 5, reta: 132, speed: 24, advrpm: 86, watts: 150.5, pace: '' },
+    ])
+    expect(store.listRecords(DEMO_USER.uid)).toHaveLength(1)
+  })
+
+  it.each([
+    ['no uid', { uid: '' }, '用户不存在'],
+    ['an unknown uid', { uid: 999 }, '用户不存在'],
+    ['an unreadable distance', { distance: '--' }, '参数错误: distance'],
+    ['a negative duration', { times: -5 }, '参数错误: times'],
+    ['the energy of a machine that never sent it', { kcal: '--', kj: 'NaN' }, '参数错误: kj'],
+    ['no machine type', { stype: 'x' }, '参数错误: stype'],
+  ])('refuses an upload with %s and stores nothing', async (_name, overrides, msg) => {
+    const reply = await upload({ ...overrides, langid: 0 })
+    expect(reply).toEqual({ codes: 1001, msg })
+    expect(store.listRecords(DEMO_USER.uid)).toEqual([])
+  })
+
+  it('counts a measure that was left out as 0', async () => {
+    const query = { brandid: 100, stype: 2, uid: 1, type: 3, distance: 2.4, times: 900, detail: '[]' }
+    const reply = await get('motion/runuploadinfo', query)
+    expect(reply.codes).toBe(1002)
+    expect(store.getRecord(reply.rid)!.payload).toMatchObject({ watts: 0, kj: 0, kcal: 0, bpm: 0 })
+  })
+})
+
+describe('the per-minute detail as sent', () => {
+  it.each([
+    ['no detail', undefined, []],
+    ['text that is not JSON', '[{"min":1,', []],
+    ['JSON that is not a list', '{"min":1}', []],
+    ['elements that are not entries', '[1, "x", null, []]', [null, null, null, null]],
+  ])('%s gives no minute entries', (_name, text, minutes) => {
+    expect(parseDetail(text)).toEqual(minutes)
+  })
+
+  it('reads odd measures as 0 and keeps the rowing pace text', () => {
+    expect(parseDetail('[{"min":1,"speed":"--","reta":null,"advrpm":"12a","watts":40,"pace":"2\'01\\""}]')).toEqual([
+      { min: 1, drag: 0, reta: 0, speed: 0, advrpm: 0, watts: 40, pace: '2\'01"' },
+    ])
+  })
+})
+
+describe('motion/recorddetail', () => {
+  it('gives the record, its four charts and the minute labels from the stored upload', async () => {
+    store.updateUser(DEMO_USER.uid, { headimg: '/static/avatar.png' })
+    const { rid } = await upload()
+    const reply = await get('motion/recorddetail', { rid, brandid: 100 })
+    expect(reply.res).toBe('success')
+    expect(reply.recordetal).toEqual({
+      id: rid,
+      distance: 1.25,
+      stype: 1,
+      type: 3,
+      vname: '',
+      username: DEMO_USER.nickname,
+      datetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      headimg: `http://${HOST}/static/avatar.png`,
+      rpm: 246,
+      advrpm: 82,
+      times: '00:03:05',
+      kcal: 12.3,
+    })
+    expect(reply.itemlist).toEqual([
+      { adv: 82, height: 86, rpmlist: [78, 0, 86] },
+      { adv: 22.75, height: 24, speedlist: [21.5, 0, 24] },
+      { adv: 130.25, height: 150.5, wattslist: [110, 0, 150.5] },
+      // The first minute had no heart-rate reading: it stays out of the average.
+      { adv: 132, height: 132, retalist: [0, 0, 132] },
+    ])
+    expect(reply.minlist).toEqual(['1', '2', '3'])
+  })
+
+  it.each([
+    [2, 'draglist', [3, 0, 5]],
+    [4, 'wattslist', [30, 0, 150.5]],
+    [5, 'wattslist', [110, 0, 150.5]],
+  ])('machine type %i charts its third measure as %s', async (stype, series, values) => {
+    const detail = JSON.stringify([{ ...rideDetail[0], count: 30 }, null, rideDetail[2]])
+    const { rid } = await upload({ stype, detail })
+    const { itemlist } = await get('motion/recorddetail', { rid })
+    expect(itemlist[2]).toEqual({ adv: expect.any(Number), height: Math.max(...values), [series]: values })
+  })
+
+  it('gives empty charts for a workout without minutes', async () => {
+    const { rid } = await upload({ detail: 'null' })
+    const reply = await get('motion/recorddetail', { rid })
+    expect(reply.minlist).toEqual([])
+    expect(reply.itemlist.map((i: { adv: number; height: number }) => [i.adv, i.height])).toEqual([[0, 0], [0, 0], [0, 0], [0, 0]])
+  })
+
+  it.each([
+    ['an unknown record id', { rid: 404 }],
+    ['a record id that is not a number', { rid: 'abc' }],
+    ['no record id', {}],
+  ])('answers res "error" for %s', async (_name, params) => {
+    expect(await get('motion/recorddetail', { ...params, langid: 1 })).toEqual({ res: 'error', msg: 'No such record' })
+  })
+
+  it('does not show a counting-device record as a cardio one', async () => {
+    const counting = store.addRecord({ uid: DEMO_USER.uid, stype: 10, vtype: 4, payload: { jumps: 100 } })
+    expect((await get('motion/recorddetail', { rid: counting.rid })).res).toBe('error')
+  })
+})

@@ -1,0 +1,252 @@
+import type { SportRecord, Store } from '../db'
+import { defineApi } from '../registry'
+import { intParam, textParam } from '../params'
+import { say } from './login'
+
+/**
+ * Cardio workouts: the upload at the end of a free workout and the record
+ * detail with its per-minute charts.
+ *
+ * A stored upload is a row of the records table (vtype 0) whose payload is a
+ * `CardioUpload`: the upload's measures as numbers and its per-minute detail
+ * parsed into a list (index = minute - 1, null for a minute without entry).
+ */
+
+const STORED = 1002
+const REFUSED = 1001
+
+/** One minute of a workout as stored; measures the app did not send read 0. */
+export interface StoredMinute {
+  min: number
+  drag: number
+  reta: number
+  speed: number
+  advrpm: number
+  watts: number
+  /** Rowing pace as the app sent it (seconds or its display text); '' when absent. */
+  pace: number | string
+  /** Steps within the minute, when the app sent them. */
+  count?: number
+}
+
+export interface CardioUpload {
+  /** Kind of workout: 1 video course, 2 voice course, 3 free training, 4 live video. */
+  type: number
+  /** Course name; empty for free workouts. */
+  name: string
+  /** km */
+  distance: number
+  watts: number
+  kj: number
+  advrpm: number
+  rpm: number
+  deviceid: string
+  bpm: number
+  kcal: number
+  /** Duration, seconds. */
+  times: number
+  detail: (StoredMinute | null)[]
+}
+
+/** The measures of an upload that may be left out (they then count 0). */
+const MEASURES = ['watts', 'kj', 'advrpm', 'rpm', 'bpm', 'kcal'] as const
+
+/**
+ * A non-negative amount sent as a number or as decimal text. Absent gives
+ * undefined; anything else that is not such an amount ("--", "NaN", -3) gives null.
+ */
+function amount(params: Record<string, unknown>, name: string): number | null | undefined {
+  const value = params[name]
+  if (value === undefined || value === '') return undefined
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? value : null
+  if (typeof value === 'string' && /^\s*\d+(?:\.\d+)?\s*$/.test(value)) return Number(value)
+  return null
+}
+
+/** A measure inside a minute entry: numbers and numeric text (speed "15.00"); anything else 0. */
+function minuteValue(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+/**
+ * The `detail` JSON text: a list of minute entries or nulls. Text that is not
+ * JSON, or JSON that is not a list, gives no minutes; an element that is not
+ * an object is a minute without entry. The position decides the minute.
+ */
+export function parseDetail(text: string | undefined): (StoredMinute | null)[] {
+  if (!text) return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(parsed)) return []
+  return parsed.map((entry, index) => {
+    if (!isObject(entry)) return null
+    const minute: StoredMinute = {
+      min: index + 1,
+      drag: minuteValue(entry.drag),
+      reta: minuteValue(entry.reta),
+      speed: minuteValue(entry.speed),
+      advrpm: minuteValue(entry.advrpm),
+      watts: minuteValue(entry.watts),
+      pace: typeof entry.pace === 'string' || (typeof entry.pace === 'number' && Number.isFinite(entry.pace)) ? entry.pace : '',
+    }
+    if (entry.count !== undefined) minute.count = minuteValue(entry.count)
+    return minute
+  })
+}
+
+/** The stored upload of a cardio record; undefined for any other row. */
+function cardioUpload(record: SportRecord | undefined): CardioUpload | undefined {
+  if (!record || record.vtype !== 0 || !isObject(record.payload)) return undefined
+  const p = record.payload
+  const num = (v: unknown) => minuteValue(v)
+  return {
+    type: num(p.type),
+    name: typeof p.name === 'string' ? p.name : '',
+    distance: num(p.distance),
+    watts: num(p.watts),
+    kj: num(p.kj),
+    advrpm: num(p.advrpm),
+    rpm: num(p.rpm),
+    deviceid: typeof p.deviceid === 'string' ? p.deviceid : '',
+    bpm: num(p.bpm),
+    kcal: num(p.kcal),
+    times: num(p.times),
+    detail: Array.isArray(p.detail) ? (p.detail as (StoredMinute | null)[]) : [],
+  }
+}
+
+// ---- the record detail ---------------------------------------------------------
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm" in the stand-in host's local time. */
+function dateTime(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** Duration as hours:minutes:seconds, two digits each. */
+function clock(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds))
+  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100
+
+interface ChartItem {
+  adv: number
+  height: number
+  [series: string]: number | number[]
+}
+
+/**
+ * One chart: the value of every minute (0 for a minute without entry), the
+ * average over the minutes that have an entry and the highest value. Heart
+ * rate 0 means no reading, so those minutes stay out of its average.
+ */
+function chart(
+  detail: readonly (StoredMinute | null)[],
+  series: string,
+  pick: (m: StoredMinute) => number,
+  skipZeros = false,
+): ChartItem {
+  const values = detail.map((m) => (m ? pick(m) : 0))
+  const counted = detail.filter((m): m is StoredMinute => m !== null).map(pick).filter((v) => !skipZeros || v !== 0)
+  const adv = counted.length ? round2(counted.reduce((a, b) => a + b, 0) / counted.length) : 0
+  const height = values.length ? Math.max(0, ...values) : 0
+  return { adv, height, [series]: values }
+}
+
+/** Treadmills show their incline as the third chart; the step-counting treadmill its steps, other machines power. */
+function thirdChart(stype: number, detail: readonly (StoredMinute | null)[]): ChartItem {
+  if (stype === 2) return chart(detail, 'draglist', (m) => m.drag)
+  if (stype === 4) return chart(detail, 'wattslist', (m) => m.count ?? m.watts)
+  return chart(detail, 'wattslist', (m) => m.watts)
+}
+
+function absolute(origin: string, address: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? origin + address : address
+}
+
+function recordDetail(db: Store, record: SportRecord, upload: CardioUpload, origin: string) {
+  const user = db.getUser(record.uid)
+  const detail = upload.detail
+  return {
+    res: 'success',
+    recordetal: {
+      id: record.rid,
+      distance: upload.distance,
+      stype: record.stype,
+      type: upload.type,
+      vname: upload.name,
+      username: user?.nickname ?? '',
+      datetime: dateTime(record.created),
+      headimg: user ? absolute(origin, user.headimg) : '',
+      rpm: upload.rpm,
+      advrpm: upload.advrpm,
+      times: clock(upload.times),
+      kcal: upload.kcal,
+    },
+    itemlist: [
+      chart(detail, 'rpmlist', (m) => m.advrpm),
+      chart(detail, 'speedlist', (m) => m.speed),
+      thirdChart(record.stype, detail),
+      chart(detail, 'retalist', (m) => m.reta, true),
+    ],
+    minlist: detail.map((_m, i) => String(i + 1)),
+  }
+}
+
+export const motionApis = [
+  // The end of a free cardio workout: one record with its per-minute detail.
+  defineApi('motion/runuploadinfo', ({ params, db }) => {
+    const uid = intParam(params, 'uid')
+    const user = uid === undefined ? undefined : db.getUser(uid)
+    if (!user) return { codes: REFUSED, msg: say(params, '用户不存在', 'User does not exist') }
+
+    const bad = (field: string) => ({ codes: REFUSED, msg: say(params, `参数错误: ${field}`, `Invalid parameter: ${field}`) })
+    const stype = intParam(params, 'stype')
+    if (stype === undefined || stype < 0) return bad('stype')
+    const type = intParam(params, 'type')
+    if (type === undefined || type < 0) return bad('type')
+    const distance = amount(params, 'distance')
+    if (distance == null) return bad('distance')
+    const times = amount(params, 'times')
+    if (times == null) return bad('times')
+    const measures = {} as Record<(typeof MEASURES)[number], number>
+    for (const name of MEASURES) {
+      const value = amount(params, name)
+      if (value === null) return bad(name)
+      measures[name] = value ?? 0
+    }
+
+    const payload: CardioUpload = {
+      type,
+      name: textParam(params, 'vname') ?? '',
+      distance,
+      ...measures,
+      deviceid: textParam(params, 'deviceid') ?? '',
+      times,
+      detail: parseDetail(textParam(params, 'detail')),
+    }
+    const record = db.addRecord({ uid: user.uid, stype, vtype: 0, payload })
+    return { codes: STORED, rid: record.rid, msg: say(params, '上传成功', 'Uploaded') }
+  }),
+
+  defineApi('motion/recorddetail', ({ params, db, origin }) => {
+    const rid = intParam(params, 'rid')
+    const record = rid === undefined ? undefined : db.getRecord(rid)
+    const upload = cardioUpload(record)
+    if (!record || !upload) return { res: 'error', msg: say(params, '记录不存在', 'No such record') }
+    return recordDetail(db, record, upload, origin)
+  }),
+]
