@@ -2,6 +2,7 @@ import type { Store, UserFields, UserRecord } from '../db'
 import { defineApi } from '../registry'
 import { intParam, textParam } from '../params'
 import { helpQuestions, systemMessages } from '../fixtures/infoTexts'
+import { sportRecordApis } from './sportRecords'
 
 /** The user record as replies carry it (`userinfo`, and `uinfo` of sign-in replies). */
 export function userReply(user: UserRecord) {
@@ -95,4 +96,6 @@ export const userApis = [
     if (!did?.trim()) return { res: 'error', msg: '参数错误', helplist: [] }
     return { res: 'success', helplist: helpQuestions }
   }),
+
+  ...sportRecordApis,
 ]
