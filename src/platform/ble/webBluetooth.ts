@@ -26,7 +26,7 @@
  * | cause                                                   | errCode |
  * |---------------------------------------------------------|---------|
  * | connect to a device that is connected already           | -1      |
- * | any operation but openAdapter before the adapter opened | 10000   |
+ * | scan, device list, chooser, connect, close, GATT operation or MTU before the adapter opened | 10000 |
  * | getAvailability() false or failing; scan while it is off | 10001  |
  * | device neither picked this session nor granted by the browser; NotFoundError of requestDevice | 10002 |
  * | any failure of gatt.connect(), or its time-out          | 10003   |
