@@ -1,0 +1,295 @@
+/**
+ * The machinery every free workout shares, without any screen: the hand-off
+ * from the countdown, the polling plan, the watchdog that notices a lost link
+ * and brings it back, the one end routine and the one upload through the
+ * outbox. A machine family plugs in what differs: its commands, its poll
+ * plan, its decoder, its per-minute detail, its upload and threshold.
+ *
+ * All timers belong to the page (its timer owner), so unloading the page
+ * stops everything; the end routine stops them first of all, so nothing
+ * reconnects or restarts the machine once the workout has ended.
+ */
+import { reactive } from 'vue'
+import { globalConfig } from '@/config/globalConfig'
+import type { BoundDevice } from '@/config/types'
+import { autoBlue } from '@/common/autoBlue'
+import { blus } from '@/common/blus'
+import { common } from '@/common/common'
+import { beginActivity } from '@/common/activity'
+import { enqueue, send, type OutboxEntry, type RecordKind, type SendResult } from '@/common/outbox'
+import type { Params } from '@/common/request'
+import type { TimerOwner } from '@/platform/timers'
+import { lockOrientation, setFullscreen } from '@/platform/screen'
+import { setStorageSync } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import { reLaunch } from '@/platform/pages'
+import { mainTexts, t } from '@/texts'
+
+export const SPORT_TAB = '/pages/index/index'
+export const RESTART_POLL_DELAY_MS = 800
+export const TOO_SHORT_TOAST_MS = 1000
+
+/** One decode point of a polling tick: optionally a command, then a look at the last frame. */
+export interface PollStep {
+  delayMs: number
+  command?: () => string
+  decode: boolean
+}
+
+export interface PollPlan {
+  /** written once before the ticks start, and how long to wait after it */
+  prelude?: { command: () => string; waitMs: number }
+  intervalMs: number
+  steps: PollStep[]
+  /** count the tick before its first decode (private protocol) or after it (Fitness Machine) */
+  countBeforeDecode: boolean
+}
+
+export interface PopupRecord {
+  text: string
+  cancelText: string
+  determineText: string
+}
+
+export interface WorkoutFamily {
+  watchdogMs: number
+  /** the plan for the protocol the machine speaks now */
+  pollPlan(isHW: boolean): PollPlan
+  /** called at each polling tick, before anything is written */
+  onTick?(): void
+  decode(frame: readonly string[], isHW: boolean): void
+  /** the detail step runs at this many ticks */
+  detailEvery: number
+  detail(): void
+  /** live values that mean nothing while the link is lost */
+  clearLive(): void
+  /** the command that starts the machine again once the link is back */
+  restartCommand(isHW: boolean): string
+  endCommand(isHW: boolean): string
+  shouldUpload(): boolean
+  recordKind: RecordKind
+  uploadParams(): Params
+  /** after the server stored the record */
+  onStored(rid: string): void
+}
+
+export type UploadState = 'idle' | 'sending' | 'stored' | 'failed'
+
+export interface SessionDeps {
+  timers: TimerOwner
+  family: WorkoutFamily
+  popup: { show(p: Partial<PopupRecord>): void; hide(): void }
+}
+
+export function savedMachine(): BoundDevice {
+  const map = globalConfig.initInfo as Record<number, BoundDevice | null> | null
+  const entry = map?.[globalConfig.stype]
+  return entry && typeof entry === 'object' ? entry : {}
+}
+
+export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
+  const state = reactive({
+    /** 1 while the link is lost */
+    exitStatus: 0,
+    isend: false,
+    isupload: false,
+    upload: 'idle' as UploadState,
+    uploadMessage: '',
+    /** an upload has failed at least once; the user is offered Retry and a way back */
+    uploadFailedOnce: false,
+    running: false,
+  })
+
+  let pollTimer: number | null = null
+  let pollTimeouts: number[] = []
+  let watchdog: number | null = null
+  let ticks = 0
+  let outboxEntry: OutboxEntry | null = null
+  let endActivity: (() => void) | null = null
+
+  function stopPolling(): void {
+    if (pollTimer !== null) timers.clearInterval(pollTimer)
+    pollTimer = null
+    for (const id of pollTimeouts) timers.clearTimeout(id)
+    pollTimeouts = []
+    state.running = false
+  }
+
+  function decodeNow(isHW: boolean): void {
+    family.decode([...blus.datalist], isHW)
+    if (ticks >= family.detailEvery) {
+      ticks = 0
+      family.detail()
+    }
+  }
+
+  function later(fn: () => void, ms: number): void {
+    if (ms <= 0) return fn()
+    const id = timers.setTimeout(() => {
+      pollTimeouts = pollTimeouts.filter((x) => x !== id)
+      fn()
+    }, ms)
+    pollTimeouts.push(id)
+  }
+
+  /** Starts the polling loop; a loop already running is stopped first. */
+  function startPolling(): void {
+    stopPolling()
+    if (state.isend) return
+    state.running = true
+    const isHW = globalConfig.isHW
+    const plan = family.pollPlan(isHW)
+    const tick = () => {
+      family.onTick?.()
+      if (plan.countBeforeDecode) ticks++
+      for (const step of plan.steps) {
+        later(() => {
+          if (step.command) void blus.onSendCommands(step.command())
+          if (step.decode) decodeNow(isHW)
+        }, step.delayMs)
+      }
+      if (!plan.countBeforeDecode) ticks++
+    }
+    const run = () => {
+      pollTimer = timers.setInterval(tick, plan.intervalMs)
+    }
+    if (plan.prelude) {
+      void blus.onSendCommands(plan.prelude.command())
+      later(run, plan.prelude.waitMs)
+    } else {
+      run()
+    }
+  }
+
+  function reconnect(): void {
+    autoBlue.openBluetoothAdapter(savedMachine().deviceId ?? '')
+  }
+
+  function watch(): void {
+    if (state.isend) return
+    if (globalConfig.isconnect !== 3) {
+      reconnect()
+      state.exitStatus = 1
+      family.clearLive()
+      popup.show({ text: t(mainTexts, 'video17'), cancelText: t(mainTexts, 'video18'), determineText: t(mainTexts, 'video19') })
+      stopPolling()
+      return
+    }
+    if (state.exitStatus === 1) {
+      // The link is back. The machine keeps the protocol discovery found for it.
+      state.exitStatus = 0
+      const isHW = globalConfig.isHW
+      void blus.onSendCommands(family.restartCommand(isHW))
+      later(() => {
+        if (state.isend) return
+        startPolling()
+        popup.hide()
+      }, RESTART_POLL_DELAY_MS)
+    }
+  }
+
+  /** At page load: full screen, the watchdog, and the mark that a workout runs. */
+  function begin(): void {
+    endActivity = beginActivity('workout')
+    void setFullscreen(true)
+    watchdog = timers.setInterval(watch, family.watchdogMs)
+  }
+
+  /** The countdown has ended: music and polling start. */
+  function countdownEnded(): void {
+    if (state.isend) return
+    common.audioStart()
+    startPolling()
+  }
+
+  function settleActivity(): void {
+    endActivity?.()
+    endActivity = null
+  }
+
+  async function upload(): Promise<SendResult | null> {
+    if (!outboxEntry) outboxEntry = enqueue(family.recordKind, family.uploadParams())
+    state.upload = 'sending'
+    const result = await send(outboxEntry)
+    if (result.stored) {
+      state.upload = 'stored'
+      settleActivity()
+      family.onStored(result.rid)
+    } else {
+      // The record stays in the outbox and goes out later; the user can retry or leave.
+      state.upload = 'failed'
+      state.uploadFailedOnce = true
+      state.uploadMessage = result.msg
+      settleActivity()
+    }
+    return result
+  }
+
+  /** The one end of the workout; calling it again repeats the steps but never uploads twice. */
+  function end(): void {
+    // Every timer stops first: nothing may reconnect or restart the machine from here on.
+    timers.clearAll()
+    pollTimer = null
+    pollTimeouts = []
+    watchdog = null
+    state.running = false
+    void lockOrientation('portrait-primary')
+    state.isend = true
+    common.audioStop()
+    if (globalConfig.isconnect === 3) {
+      const isHW = globalConfig.isHW
+      void blus.onSendCommands(isHW ? blus.HWstop() : family.endCommand(false))
+    }
+    void setFullscreen(false)
+    setStorageSync('goTop', 1)
+    if (family.shouldUpload()) {
+      if (state.isupload) return
+      state.isupload = true
+      void upload()
+      return
+    }
+    settleActivity()
+    showToast({ title: t(mainTexts, 'record34'), icon: 'none', duration: TOO_SHORT_TOAST_MS, mask: true })
+    timers.setTimeout(() => void reLaunch(SPORT_TAB), TOO_SHORT_TOAST_MS)
+  }
+
+  /** Cancel in the confirm box or the popup: while the link is lost, try once more. */
+  function cancelEnd(): void {
+    if (state.exitStatus === 1) reconnect()
+  }
+
+  function retryUpload(): void {
+    if (state.upload !== 'failed') return
+    void upload()
+  }
+
+  function leaveToSportTab(): void {
+    void reLaunch(SPORT_TAB)
+  }
+
+  function unload(): void {
+    timers.clearAll()
+    common.audioStop()
+    void setFullscreen(false)
+    settleActivity()
+  }
+
+  return {
+    state,
+    begin,
+    countdownEnded,
+    startPolling,
+    stopPolling,
+    end,
+    cancelEnd,
+    retryUpload,
+    leaveToSportTab,
+    unload,
+    /** for tests: the watchdog's timer id */
+    get watchdog() {
+      return watchdog
+    },
+  }
+}
+
+export type WorkoutSession = ReturnType<typeof createWorkoutSession>
