@@ -1,0 +1,433 @@
+import type { SportRecord, Store } from '../db'
+import { defineApi } from '../registry'
+import { intParam } from '../params'
+
+/**
+ * What the sport tab talks to: the machine-type list and the chooser's
+ * categories, the launch advert, and the two device panels (cardio machines
+ * and counting devices) with their totals, recent records and courses.
+ *
+ * Pictures live in static/courses, static/banner and static/adverts (drawn by
+ * scripts/make-pictures.mjs); replies carry absolute addresses on the host the
+ * request came in on.
+ */
+
+type Pair = readonly [zh: string, en: string]
+
+interface MachineType {
+  id: number
+  name: Pair
+  detail: Pair
+  unit: Pair
+  /** 1 counting device, 2 cardio machine. */
+  sporttype: 1 | 2
+  bluename: readonly string[]
+  isplan: 0 | 1
+}
+
+const DISTANCE: Pair = ['距离', 'Distance']
+const KM: Pair = ['公里', 'km']
+const COUNT: Pair = ['个数', 'Count']
+const REPS: Pair = ['个', 'reps']
+
+const cardio = (id: number, name: Pair, fragment: string, isplan: 0 | 1 = 0): MachineType => ({
+  id, name, detail: DISTANCE, unit: KM, sporttype: 2, bluename: [fragment], isplan,
+})
+
+/** In the order of the sport tab's strip. The name fragments are those of the simulated machines. */
+export const MACHINE_TYPES: readonly MachineType[] = [
+  cardio(1, ['动感单车', 'Spinning Bike'], 'KOV-BIKE', 1),
+  cardio(3, ['健身车', 'Exercise Bike'], 'KOV-SPIN'),
+  cardio(2, ['跑步机', 'Treadmill'], 'KOV-TM', 1),
+  cardio(4, ['走步机', 'Walking Pad'], 'KOV-WALK'),
+  cardio(5, ['划船机', 'Rowing Machine'], 'KOV-ROW', 1),
+  cardio(6, ['椭圆机', 'Cross Trainer'], 'KOV-XT'),
+  cardio(18, ['健腹机', 'AB Machine'], 'KOV-ABM'),
+  { id: 10, name: ['跳绳', 'Jump Rope'], detail: COUNT, unit: REPS, sporttype: 1, bluename: ['KOV-ROPE'], isplan: 1 },
+  { id: 11, name: ['健腹轮', 'AB Roller Counter'], detail: COUNT, unit: REPS, sporttype: 1, bluename: ['KOV-ABC'], isplan: 0 },
+  { id: 9, name: ['筋膜枪', 'Massage Gun'], detail: ['时长', 'Time'], unit: ['分钟', 'min'], sporttype: 1, bluename: ['KOV-GUN'], isplan: 0 },
+]
+
+/** Machines whose type is in their advertising data rather than in their name. */
+const BLE_LIST = ['KOV-FIT']
+/** Machines without resistance control. */
+const DRAP_LIST = ['KOV-SPIN']
+
+/** Aerobic, anaerobic, small devices, featured; a type may stand in more than one. */
+const CHOOSER_CATEGORIES: readonly (readonly number[])[] = [
+  [1, 3, 2, 4, 5, 6],
+  [18, 11],
+  [10, 9, 11],
+  [1, 5],
+]
+
+// ---- courses -------------------------------------------------------------------
+
+interface Course {
+  id: number
+  title: Pair
+  /** Minutes. */
+  longtime: number
+  browse: number
+  /** File under static/courses/, without ".png". */
+  cover: string
+}
+
+interface CardioFamily {
+  banner: string
+  /** Video courses (course type 1). */
+  videos: readonly Course[]
+  /** Live-scenery videos (course type 4). */
+  scenery: readonly Course[]
+}
+
+interface TrainingGroup {
+  id: number
+  name: Pair
+  /** Number of sets. */
+  group: number
+  longtime: number
+  kcal: number
+  browse: number
+  cover: string
+}
+
+interface MovementTraining {
+  id: number
+  name: Pair
+  /** Difficulty, 1 to 5. */
+  star: number
+  browse: number
+  cover: string
+}
+
+interface CountingFamily {
+  banner: string
+  groups: readonly TrainingGroup[]
+  movements: readonly MovementTraining[]
+}
+
+const course = (id: number, title: Pair, longtime: number, browse: number, cover: string): Course => ({
+  id, title, longtime, browse, cover,
+})
+
+const BIKE: CardioFamily = {
+  banner: 'bike',
+  videos: [
+    course(101, ['燃脂骑行入门', 'Fat-Burn Ride for Beginners'], 20, 12840, 'bike-fat-burn'),
+    course(102, ['间歇冲刺训练', 'Interval Sprint Session'], 30, 8615, 'bike-intervals'),
+    course(103, ['耐力爬坡挑战', 'Endurance Hill Climb'], 45, 5302, 'bike-hill-climb'),
+  ],
+  scenery: [
+    course(151, ['海岸公路骑行', 'Coastal Road Ride'], 35, 9731, 'scenery-coast-road'),
+    course(152, ['山间林道', 'Mountain Forest Trail'], 40, 6148, 'scenery-mountain-trail'),
+  ],
+}
+
+const TREADMILL: CardioFamily = {
+  banner: 'treadmill',
+  videos: [
+    course(201, ['晨跑唤醒', 'Morning Wake-Up Run'], 20, 15206, 'run-morning'),
+    course(202, ['5公里配速训练', '5K Pace Builder'], 30, 9874, 'run-5k-pace'),
+    course(203, ['坡度快走燃脂', 'Incline Power Walk'], 25, 7410, 'run-incline-walk'),
+  ],
+  scenery: [
+    course(251, ['城市河畔慢跑', 'Riverside City Jog'], 30, 11023, 'scenery-riverside-city'),
+    course(252, ['湖畔晨跑', 'Lakeside Morning Run'], 25, 6587, 'scenery-lakeside'),
+  ],
+}
+
+const ROWER: CardioFamily = {
+  banner: 'rower',
+  videos: [
+    course(501, ['划船技术入门', 'Rowing Technique Basics'], 15, 7932, 'row-technique'),
+    course(502, ['全身力量划', 'Full-Body Power Row'], 25, 5120, 'row-power'),
+    course(503, ['2000米挑战', '2000 m Challenge'], 12, 3864, 'row-2000m'),
+  ],
+  scenery: [
+    course(551, ['静湖晨划', 'Calm Lake at Dawn'], 20, 6405, 'scenery-calm-lake'),
+    course(552, ['峡湾巡游', 'Fjord Cruise'], 30, 4217, 'scenery-fjord'),
+  ],
+}
+
+const CROSS_TRAINER: CardioFamily = {
+  banner: 'cross-trainer',
+  videos: [
+    course(601, ['低冲击燃脂', 'Low-Impact Fat Burn'], 25, 6843, 'xt-low-impact'),
+    course(602, ['上下肢协调训练', 'Arms and Legs in Sync'], 20, 4391, 'xt-full-body'),
+    course(603, ['椭圆机高强度间歇', 'Cross Trainer HIIT'], 30, 3978, 'xt-hiit'),
+  ],
+  scenery: [
+    course(651, ['公园步道', 'Park Trail'], 30, 5266, 'scenery-park-trail'),
+    course(652, ['海边栈道', 'Seaside Boardwalk'], 25, 4720, 'scenery-boardwalk'),
+  ],
+}
+
+const AB_MACHINE: CardioFamily = {
+  banner: 'ab-machine',
+  videos: [
+    course(1801, ['核心激活', 'Core Activation'], 10, 5630, 'abm-core'),
+    course(1802, ['腹肌塑形', 'Ab Sculpt'], 15, 4982, 'abm-sculpt'),
+    course(1803, ['腰腹燃脂', 'Waist Burner'], 20, 3317, 'abm-waist'),
+  ],
+  scenery: [
+    course(1851, ['日落海滩', 'Sunset Beach'], 15, 2864, 'scenery-sunset-beach'),
+    course(1852, ['森林晨光', 'Forest Morning Light'], 15, 2450, 'scenery-forest'),
+  ],
+}
+
+const CARDIO_FAMILIES: Readonly<Record<number, CardioFamily>> = {
+  1: BIKE,
+  3: BIKE,
+  2: TREADMILL,
+  4: TREADMILL,
+  5: ROWER,
+  6: CROSS_TRAINER,
+  18: AB_MACHINE,
+}
+
+const ROPE: CountingFamily = {
+  banner: 'jump-rope',
+  groups: [
+    { id: 1001, name: ['跳绳燃脂入门', 'Jump Rope Fat-Burn Basics'], group: 3, longtime: 10, kcal: 90, browse: 18352, cover: 'rope-basics' },
+    { id: 1002, name: ['花样跳绳进阶', 'Rope Skills Level-Up'], group: 4, longtime: 15, kcal: 140, browse: 9026, cover: 'rope-skills' },
+    { id: 1003, name: ['千次跳挑战', '1000-Jump Challenge'], group: 5, longtime: 20, kcal: 200, browse: 6518, cover: 'rope-1000' },
+  ],
+  movements: [
+    { id: 1051, name: ['双脚并跳', 'Two-Foot Basic Jump'], star: 1, browse: 21470, cover: 'rope-two-foot' },
+    { id: 1052, name: ['交替步跳', 'Alternate Step Jump'], star: 2, browse: 12093, cover: 'rope-alternate' },
+    { id: 1053, name: ['双摇跳', 'Double Under'], star: 4, browse: 5871, cover: 'rope-double-under' },
+  ],
+}
+
+const AB_ROLLER: CountingFamily = {
+  banner: 'ab-roller',
+  groups: [
+    { id: 1101, name: ['健腹轮入门', 'AB Roller Basics'], group: 3, longtime: 8, kcal: 40, browse: 7364, cover: 'roller-basics' },
+    { id: 1102, name: ['核心强化', 'Core Strength Builder'], group: 4, longtime: 12, kcal: 65, browse: 4125, cover: 'roller-core' },
+  ],
+  movements: [
+    { id: 1151, name: ['跪姿推轮', 'Kneeling Rollout'], star: 2, browse: 9310, cover: 'roller-kneeling' },
+    { id: 1152, name: ['侧向推轮', 'Oblique Rollout'], star: 3, browse: 4472, cover: 'roller-oblique' },
+    { id: 1153, name: ['站姿推轮', 'Standing Rollout'], star: 5, browse: 1986, cover: 'roller-standing' },
+  ],
+}
+
+const MASSAGE_GUN: CountingFamily = {
+  banner: 'massage-gun',
+  groups: [
+    { id: 901, name: ['运动后放松', 'Post-Workout Recovery'], group: 3, longtime: 10, kcal: 0, browse: 8245, cover: 'gun-recovery' },
+    { id: 902, name: ['肩颈舒缓', 'Neck and Shoulder Relief'], group: 2, longtime: 8, kcal: 0, browse: 11730, cover: 'gun-neck' },
+  ],
+  movements: [
+    { id: 951, name: ['小腿放松', 'Calf Release'], star: 1, browse: 6310, cover: 'gun-calf' },
+    { id: 952, name: ['背部筋膜放松', 'Back Release'], star: 2, browse: 7902, cover: 'gun-back' },
+    { id: 953, name: ['大腿前侧放松', 'Quad Release'], star: 2, browse: 3568, cover: 'gun-quad' },
+  ],
+}
+
+const COUNTING_FAMILIES: Readonly<Record<number, CountingFamily>> = {
+  10: ROPE,
+  11: AB_ROLLER,
+  9: MASSAGE_GUN,
+}
+
+/** Every cover file the catalogue names; the pictures test checks that each exists. */
+export function courseCovers(): string[] {
+  const names = new Set<string>()
+  for (const f of Object.values(CARDIO_FAMILIES)) for (const c of [...f.videos, ...f.scenery]) names.add(c.cover)
+  for (const f of Object.values(COUNTING_FAMILIES)) for (const c of [...f.groups, ...f.movements]) names.add(c.cover)
+  return [...names]
+}
+
+/** Every guide banner the families name. */
+export function familyBanners(): string[] {
+  return [...new Set([...Object.values(CARDIO_FAMILIES), ...Object.values(COUNTING_FAMILIES)].map((f) => f.banner))]
+}
+
+// ---- the advert ----------------------------------------------------------------
+
+/** The splash advert's category: the only one the app asks for. */
+const LAUNCH_ADVERT_CID = 8
+
+const LAUNCH_ADVERT = {
+  id: 1,
+  file: 'launch-ad.png',
+  link: 'https://item.jd.com/100000000001.html',
+  /** 1: the link opens in the JD shopping app. */
+  jtype: 1,
+}
+
+/** Store key: set it to false to have `Advert/getadv` answer that there is no advert. */
+export const ADVERTS_ENABLED_KEY = 'adverts.enabled'
+const ADVERT_CLICKS_KEY = 'adverts.clicks'
+
+function clickCounts(db: Store): Record<string, number> {
+  const stored = db.getValue(ADVERT_CLICKS_KEY)
+  return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, number>) : {}
+}
+
+/** How many times `Advert/addclick` was called for an advert since the last reset. */
+export function advertClicks(db: Store, advid: number): number {
+  const n = clickCounts(db)[String(advid)]
+  return typeof n === 'number' ? n : 0
+}
+
+// ---- totals from stored records ------------------------------------------------
+
+/** A non-negative amount sent as a number or as decimal text; anything else (absent, "abc", -3) counts 0. */
+function amount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : 0
+  if (typeof value === 'string' && /^\s*\d+(?:\.\d+)?\s*$/.test(value)) return Number(value)
+  return 0
+}
+
+/** The upload's fields; a payload that is not an object has none. */
+function fields(record: SportRecord): Record<string, unknown> {
+  const p = record.payload
+  return p && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, unknown>) : {}
+}
+
+const sum = (records: readonly SportRecord[], field: string) =>
+  records.reduce((total, r) => total + amount(fields(r)[field]), 0)
+
+function recordsOf(db: Store, params: Record<string, unknown>, stype: number | undefined): SportRecord[] {
+  const uid = intParam(params, 'uid')
+  if (uid === undefined || stype === undefined) return []
+  return db.listRecords(uid, { stype })
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm" in the stand-in host's local time. */
+function dateTime(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** Free workouts; course records carry their own kind. */
+const FREE_RECORD_TYPE = 3
+const FREE_TRAINING: Pair = ['自由训练', 'Free training']
+
+function recentRecord(record: SportRecord, lang: 0 | 1) {
+  const p = fields(record)
+  const type = intParam(p, 'type') ?? (record.vtype > 0 ? record.vtype : FREE_RECORD_TYPE)
+  const name = typeof p.name === 'string' && p.name !== '' ? p.name : FREE_TRAINING[lang]
+  const endtime = record.created
+  // The upload carries the duration, not the start.
+  const starttime = endtime - Math.floor(amount(p.times))
+  return { id: record.rid, type, name, starttime, endtime, datetime: dateTime(endtime) }
+}
+
+// ---- replies -------------------------------------------------------------------
+
+function language(params: Record<string, unknown>): 0 | 1 {
+  return intParam(params, 'langid') === 1 ? 1 : 0
+}
+
+const picture = (origin: string, folder: string, file: string) => `${origin}/static/${folder}/${file}.png`
+
+function courseRow(c: Course, lang: 0 | 1, origin: string) {
+  return { id: c.id, cover: picture(origin, 'courses', c.cover), title: c.title[lang], longtime: c.longtime, browse: c.browse }
+}
+
+function navItem(type: MachineType) {
+  return {
+    id: type.id,
+    name: [...type.name],
+    detail: [...type.detail],
+    unit: [...type.unit],
+    sporttype: type.sporttype,
+    bluename: [...type.bluename],
+    isplan: type.isplan,
+  }
+}
+
+const typeById = new Map(MACHINE_TYPES.map((t) => [t.id, t]))
+
+export const sportApis = [
+  defineApi('index/getNavList', () => ({
+    res: 'success',
+    navList: MACHINE_TYPES.map(navItem),
+    BleList: [...BLE_LIST],
+    DrapList: [...DRAP_LIST],
+  })),
+
+  defineApi('index/getNavChoose', () => ({
+    res: 'success',
+    plist: CHOOSER_CATEGORIES.map((ids) =>
+      ids.map((id) => ({ id, name: [...typeById.get(id)!.name] })),
+    ),
+  })),
+
+  defineApi('Advert/getadv', ({ params, db, origin }) => {
+    if (intParam(params, 'cid') !== LAUNCH_ADVERT_CID || db.getValue(ADVERTS_ENABLED_KEY) === false) {
+      return { res: 'error', msg: '暂无广告' }
+    }
+    const { id, file, link, jtype } = LAUNCH_ADVERT
+    return { res: 'success', adv: { id, url: `${origin}/static/adverts/${file}`, link, jtype } }
+  }),
+
+  defineApi('Advert/addclick', ({ params, db }) => {
+    const advid = intParam(params, 'advid')
+    if (advid !== LAUNCH_ADVERT.id) return { res: 'error', msg: '广告不存在' }
+    const counts = clickCounts(db)
+    db.setValue(ADVERT_CLICKS_KEY, { ...counts, [advid]: advertClicks(db, advid) + 1 })
+    return { res: 'success' }
+  }),
+
+  // The cardio machine panel.
+  defineApi('index/index', ({ params, db, origin }) => {
+    const lang = language(params)
+    const stype = intParam(params, 'stype')
+    const family = stype === undefined ? undefined : CARDIO_FAMILIES[stype]
+    const records = recordsOf(db, params, stype)
+    const seconds = Math.floor(sum(records, 'times'))
+    return {
+      res: 'success',
+      banner: family ? picture(origin, 'banner', family.banner) : '',
+      videolist: family ? family.videos.map((c) => courseRow(c, lang, origin)) : [],
+      realvideolist: family ? family.scenery.map((c) => courseRow(c, lang, origin)) : [],
+      recordlist: records.slice(0, 3).map((r) => recentRecord(r, lang)),
+      sportrecord: {
+        distance: sum(records, 'distance').toFixed(2),
+        mins: Math.floor(seconds / 60),
+        times: records.length,
+        kcal: sum(records, 'kcal').toFixed(2),
+        alltime: seconds,
+      },
+    }
+  }),
+
+  // The counting-device panel.
+  defineApi('xjindex/index', ({ params, db, origin }) => {
+    const lang = language(params)
+    const stype = intParam(params, 'stype')
+    const family = stype === undefined ? undefined : COUNTING_FAMILIES[stype]
+    const records = recordsOf(db, params, stype)
+    return {
+      res: 'success',
+      banner: family ? picture(origin, 'banner', family.banner) : '',
+      trainlist: (family?.groups ?? []).map((g) => ({
+        id: g.id,
+        cover: picture(origin, 'courses', g.cover),
+        name: g.name[lang],
+        group: g.group,
+        longtime: g.longtime,
+        kcal: g.kcal,
+        browse: g.browse,
+      })),
+      motorlist: (family?.movements ?? []).map((m) => ({
+        id: m.id,
+        cover: picture(origin, 'courses', m.cover),
+        name: m.name[lang],
+        star: m.star,
+        browse: m.browse,
+      })),
+      min: Math.floor(sum(records, 'runtime') / 60),
+      times: records.length,
+      kcal: Math.round(sum(records, 'kcal') * 100) / 100,
+      jumps: Math.floor(sum(records, 'times')),
+    }
+  }),
+]
