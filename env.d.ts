@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_SITE?: string
   readonly VITE_SITE_HOST?: string
   readonly VITE_PLATFORM?: string
+  /** services the browser lets the app reach over Web Bluetooth, comma-separated */
+  readonly VITE_BLE_SERVICES?: string
 }
 
 declare module '*.vue' {

@@ -49,6 +49,9 @@ export async function initBle(): Promise<BleBackend> {
     exposeSimControl(sim.world, window)
     Object.defineProperty(window, 'kovranBle', { value: sim, configurable: true, writable: true })
     current = sim
+  } else if (typeof navigator !== 'undefined' && 'bluetooth' in navigator) {
+    const { createWebBluetoothBackend } = await import('./webBluetooth')
+    current = createWebBluetoothBackend({ services: settings.bleServices })
   } else {
     current = unsupportedBackend()
   }

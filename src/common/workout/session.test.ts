@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { globalConfig } from '@/config/globalConfig'
+import { createTimerOwner } from '@/platform/timers'
+import { getStorageSync } from '@/platform/storage'
+import { uiState } from '@/platform/ui'
+import { blus } from '@/common/blus'
+import { autoBlue } from '@/common/autoBlue'
+import { pending } from '@/common/outbox'
+import { activityRunning } from '@/common/activity'
+import { setupLink } from '@/test/link'
+import type { ServerReply } from '@/common/request'
+
+const server = vi.hoisted(() => ({ replies: [] as (ServerReply | Error)[], calls: 0 }))
+vi.mock('@/common/request', async (orig) => ({
+  ...(await orig<typeof import('@/common/request')>()),
+  GET: vi.fn(async () => {
+    server.calls++
+    const r = server.replies.shift() ?? { codes: 1002, rid: 77 }
+    if (r instanceof Error) throw r
+    return r
+  }),
+}))
+const nav = vi.hoisted(() => ({ log: [] as string[] }))
+vi.mock('@/platform/pages', async (orig) => ({
+  ...(await orig<typeof import('@/platform/pages')>()),
+  reLaunch: vi.fn(async (u: string) => (nav.log.push(`relaunch ${u}`), true)),
+  navigateTo: vi.fn(async (u: string) => (nav.log.push(`open ${u}`), true)),
+}))
+
+const { createWorkoutSession } = await import('./session')
+const { createBikeState, createBikeWorkout } = await import('./bike')
+
+let writes: string[]
+let popup: { shown: Record<string, unknown> | null }
+
+function start(isHW = false) {
+  setupLink([])
+  globalConfig.isconnect = 3
+  globalConfig.isHW = isHW
+  globalConfig.stype = 1
+  globalConfig.initInfo = [{}, { deviceId: 'BIKE-1', id: 9 }]
+  writes = []
+  vi.spyOn(blus, 'onSendCommands').mockImplementation(async (c) => {
+    writes.push(String(c))
+    return '1'
+  })
+  vi.spyOn(blus, 'HWstop').mockReturnValue('08,01')
+  popup = { shown: null }
+  const timers = createTimerOwner()
+  const ui = { show: (p: Record<string, unknown>) => (popup.shown = { ...p }), hide: () => (popup.shown = null) }
+  const state = createBikeState()
+  let session: ReturnType<typeof createWorkoutSession> | null = null
+  const bike = createBikeWorkout({
+    state,
+    timers,
+    popup: ui,
+    end: () => session!.end(),
+    isEnded: () => session!.state.isend,
+    deviceRecordId: () => 9,
+    onStored: (rid) => nav.log.push(`stored ${rid}`),
+  })
+  session = createWorkoutSession({ timers, family: bike.family, popup: ui })
+  session.begin()
+  return { session, state, timers }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  server.replies = []
+  server.calls = 0
+  nav.log = []
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('polling', () => {
+  it('private protocol: the go command, then status and data 150 ms apart every 300 ms from 1300 ms', async () => {
+    const { session } = start(false)
+    session.countdownEnded()
+    expect(writes).toEqual(['02,44,02,46,03'])
+    await vi.advanceTimersByTimeAsync(1299)
+    expect(writes).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(writes.at(-1)).toBe('02,42,42,03')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(writes.at(-1)).toBe('02,43,01,42,03')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(writes.filter((w) => w === '02,42,42,03')).toHaveLength(2)
+  })
+
+  it('Fitness Machine: decodes every 500 ms and writes nothing', async () => {
+    const { session, state } = start(true)
+    blus.datalist = ['44', '00', 'C4', '09', '40', '01', '96', '00']
+    session.countdownEnded()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(state.nowrpm).toBe(80)
+    expect(writes).toEqual([])
+  })
+
+  it('starting the loop again leaves one loop running', async () => {
+    const { session } = start(false)
+    session.countdownEnded()
+    session.startPolling()
+    session.startPolling()
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(writes.filter((w) => w === '02,42,42,03')).toHaveLength(1)
+  })
+})
+
+describe('watchdog', () => {
+  it('on a lost link reconnects every tick, shows the popup and stops polling; on its return restarts in the same protocol', async () => {
+    const { session, state } = start(true)
+    const reconnect = vi.spyOn(autoBlue, 'openBluetoothAdapter').mockImplementation(() => {})
+    session.countdownEnded()
+    state.nowrpm = 80
+    globalConfig.isconnect = 1
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(reconnect).toHaveBeenCalledTimes(2)
+    expect(reconnect).toHaveBeenCalledWith('BIKE-1')
+    expect(session.state.exitStatus).toBe(1)
+    expect(state.nowrpm).toBe(0)
+    expect(popup.shown).toMatchObject({ text: '蓝牙已断开,请确认设备状态', cancelText: '重连中...' })
+    expect(session.state.running).toBe(false)
+    globalConfig.isconnect = 3
+    await vi.advanceTimersByTimeAsync(1500)
+    // A Fitness Machine bike is restarted with the Fitness Machine start, never the private one.
+    expect(writes).toEqual(['07'])
+    expect(globalConfig.isHW).toBe(true)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(session.state.running).toBe(true)
+    expect(popup.shown).toBeNull()
+  })
+
+  it('a private bike gets its own start back', async () => {
+    const { session } = start(false)
+    vi.spyOn(autoBlue, 'openBluetoothAdapter').mockImplementation(() => {})
+    session.countdownEnded()
+    globalConfig.isconnect = 1
+    await vi.advanceTimersByTimeAsync(1500)
+    globalConfig.isconnect = 3
+    writes = []
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(writes[0]).toBe('02,44,01,45,03')
+  })
+})
+
+describe('the end', () => {
+  it('stops every timer first, so nothing reconnects after the workout ended', async () => {
+    const { session, state } = start(false)
+    const reconnect = vi.spyOn(autoBlue, 'openBluetoothAdapter').mockImplementation(() => {})
+    session.countdownEnded()
+    state.distance = 2
+    session.end()
+    expect(writes.at(-1)).toBe('02,44,04,40,03')
+    globalConfig.isconnect = 1
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(reconnect).not.toHaveBeenCalled()
+    expect(writes.filter((w) => w === '02,42,42,03')).toHaveLength(0)
+    expect(getStorageSync('goTop')).toBe(1)
+  })
+
+  it('uploads once whatever the user taps, and opens the record', async () => {
+    const { session, state } = start(true)
+    state.distance = 1
+    session.end()
+    session.end()
+    session.end()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(server.calls).toBe(1)
+    expect(writes.filter((w) => w === '08,01')).toHaveLength(3)
+    expect(nav.log).toEqual(['stored 77'])
+    expect(pending()).toEqual([])
+    expect(activityRunning()).toBe(false)
+  })
+
+  it('a ride under 0.1 is not uploaded: the toast, then the sport tab', async () => {
+    const { session, state } = start(false)
+    state.distance = 0.09
+    session.end()
+    expect(uiState.toast?.title).toBe('运动时长过短，数据无法保留')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(nav.log).toEqual(['relaunch /pages/index/index'])
+    expect(server.calls).toBe(0)
+  })
+
+  it('a refused upload keeps the record, says so and can be retried', async () => {
+    const { session, state } = start(false)
+    state.distance = 1
+    server.replies.push({ codes: 1001, msg: '服务器繁忙' }, new Error('offline'))
+    session.end()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(session.state).toMatchObject({ upload: 'failed', uploadFailedOnce: true, uploadMessage: '服务器繁忙' })
+    expect(pending()).toHaveLength(1)
+    session.retryUpload()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(session.state.upload).toBe('failed')
+    session.retryUpload()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(session.state.upload).toBe('stored')
+    expect(pending()).toEqual([])
+    expect(server.calls).toBe(3)
+  })
+
+  it('cancel while the link is lost tries one more reconnect', () => {
+    const { session } = start(false)
+    const reconnect = vi.spyOn(autoBlue, 'openBluetoothAdapter').mockImplementation(() => {})
+    session.state.exitStatus = 1
+    session.cancelEnd()
+    expect(reconnect).toHaveBeenCalledOnce()
+  })
+})
