@@ -86,11 +86,11 @@ const machines = {
     <path d="M36 180 v22 M204 180 v22" stroke="${INK}" stroke-width="10" stroke-linecap="round"/>`,
 }
 
-// The stand-in's model catalogue: id, machine type and accent colour of each picture.
+// The stand-in's model catalogue (sim/server/fixtures/devices.ts): id, machine type and accent colour of each picture.
 const models = [
-  [1, 1, RED], [2, 1, '#1E6FD9'], [3, 3, RED], [4, 3, '#2B9B5B'], [5, 2, RED], [6, 2, '#F08A00'],
-  [7, 4, '#1E6FD9'], [8, 4, RED], [9, 5, RED], [10, 5, '#2B9B5B'], [11, 6, RED], [12, 9, RED],
-  [13, 9, '#7A4FD6'], [14, 10, RED], [15, 10, '#1E6FD9'], [16, 11, RED], [17, 18, RED],
+  [101, 1, RED], [102, 1, '#1E6FD9'], [103, 3, RED], [104, 3, '#2B9B5B'], [105, 2, RED], [106, 2, '#F08A00'],
+  [107, 4, '#1E6FD9'], [108, 4, RED], [109, 5, RED], [110, 5, '#2B9B5B'], [111, 6, RED], [112, 9, RED],
+  [113, 9, '#7A4FD6'], [114, 10, RED], [115, 10, '#1E6FD9'], [116, 11, RED], [117, 18, RED],
 ]
 
 const svg = (w, h, body, viewBox = `0 0 ${w} ${h}`) =>

@@ -42,12 +42,18 @@ describe('device/getalldevice', () => {
 
 describe('device/deviceCenter', () => {
   it('gives a model\'s guide by id, in the asked language', async () => {
-    const zh = await get('device/deviceCenter?id=5&langid=0')
+    const zh = await get('device/deviceCenter?id=105&langid=0')
     expect(zh.device.model).toBe('KOV T200 Treadmill')
     expect(zh.device.detail).toContain('安全钥匙')
-    expect(zh.device.detail).toContain(`${ORIGIN}/static/device/model-5.png`)
-    const en = await get('device/deviceCenter?id=5&langid=1')
+    expect(zh.device.detail).toContain(`${ORIGIN}/static/device/model-105.png`)
+    const en = await get('device/deviceCenter?id=105&langid=1')
     expect(en.device.detail).toContain('safety key')
+  })
+
+  it('gives the general guide for id 1, the id every machine bound from a scan is saved with', async () => {
+    const reply = await get('device/deviceCenter?id=1&langid=1')
+    expect(reply.device.model).toBe('KOVRAN')
+    expect(reply.device.detail).toContain('Free Training')
   })
 
   it('gives a machine type\'s guide by pdid', async () => {

@@ -1,6 +1,6 @@
 import { defineApi } from '../registry'
 import { intParam } from '../params'
-import { DEVICE_MODELS, guideHtml, type DeviceModel } from '../fixtures/devices'
+import { DEVICE_MODELS, GENERAL_GUIDE_ID, generalGuideHtml, guideHtml, type DeviceModel } from '../fixtures/devices'
 
 const picture = (origin: string, m: DeviceModel) => `${origin}/static/device/model-${m.id}.png`
 
@@ -25,6 +25,7 @@ export const deviceApis = [
   defineApi('device/deviceCenter', ({ params, origin }) => {
     const lang = language(params)
     const id = intParam(params, 'id')
+    if (id === GENERAL_GUIDE_ID) return { res: 'success', device: { id, model: 'KOVRAN', detail: generalGuideHtml(lang, origin) } }
     if (id !== undefined) {
       const m = DEVICE_MODELS.find((d) => d.id === id)
       if (!m) return { res: 'error', msg: '设备不存在' }
