@@ -11,10 +11,11 @@ afterAll(async () => {
 })
 
 describe('first start', () => {
-  it('shows the four configured tab labels, and a tab without its page says it is not available yet', async () => {
-    const { page, context } = await openApp(world)
+  it('shows the tab labels, and a tab without its page says it is not available yet', async () => {
+    const { page, context } = await openApp(world, { storage: { userInfo: { uid: 1 } } })
     const bar = page.getByTestId('tab-bar')
-    await expect.poll(() => bar.locator('.kv-tabbar__label').allTextContents()).toEqual(['计划', '运动', '发现', '我的'])
+    // The sport tab writes the labels in the app's language when it shows.
+    await expect.poll(() => bar.locator('.kv-tabbar__label').allTextContents()).toEqual(['首页', '运动', '发现', '我的'])
     await bar.locator('[data-index="3"]').click()
     await expect.poll(() => page.url()).toContain('#/pages/mine/mine')
     const mine = page.locator('[data-route="pages/mine/mine"]')
@@ -24,7 +25,7 @@ describe('first start', () => {
   })
 
   it('lands on the route in the address after a reload, and the back button goes to the page below', async () => {
-    const { page, context } = await openApp(world, { hash: '#/pages/about/about?from=test', locale: 'en-US' })
+    const { page, context } = await openApp(world, { hash: '#/pages/about/about?from=test', locale: 'en-US', storage: { userInfo: { uid: 1 } } })
     const about = page.locator('[data-route="pages/about/about"]')
     await expect.poll(() => about.isVisible()).toBe(true)
     await page.reload()

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createStandIn, type StandIn } from '../sim/server/app'
+import { ADVERTS_ENABLED_KEY } from '../sim/server/api/sport'
 
 export interface World {
   standIn: StandIn
@@ -71,9 +72,12 @@ export interface OpenOptions {
   viewport?: { width: number; height: number }
   /** Whether the user agreed to the first-start consent before (default true). */
   consent?: boolean
+  /** Whether the server offers its launch advert (default false, so it does not cover the tab). */
+  advert?: boolean
 }
 
 export async function openApp(world: World, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  world.standIn.store.setValue(ADVERTS_ENABLED_KEY, options.advert ?? false)
   const context = await world.browser.newContext({
     locale: options.locale ?? 'zh-CN',
     viewport: options.viewport ?? { width: 390, height: 844 },

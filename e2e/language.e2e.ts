@@ -46,7 +46,8 @@ describe('language', () => {
     await page.getByTestId('consent-refuse').click()
     await expect.poll(() => page.getByTestId('consent').textContent()).toContain('Confirmation')
     await page.getByTestId('consent-agree').click()
-    await expect.poll(() => page.getByTestId('tab-bar').isVisible()).toBe(true)
+    // The app starts: a new user is sent to sign in.
+    await expect.poll(() => page.url()).toContain('#/pages/login/login/login')
     expect(await readStorage(page, 'privacyConsent')).toBe(true)
     await context.close()
   })

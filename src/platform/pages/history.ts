@@ -5,7 +5,7 @@
  * the app: pressing back pops it, we hand the press to the page stack, and
  * put the guard back unless the app is being left.
  */
-import { backKey, navigateTo, onNavigated, reLaunch, setExitHandler, switchTab, entryPage, topPage } from './router'
+import { backKey, navigateTo, onNavigated, reLaunch, setExitHandler, settled, switchTab, entryPage, topPage } from './router'
 import { isTabRoute } from './tabBar'
 import { formatQuery, parseUrl } from './url'
 import type { PageInstance } from './types'
@@ -41,6 +41,9 @@ export async function openInitialPages(hash: string): Promise<void> {
     return
   }
   await (isTabRoute(entryPage()) ? switchTab(entry) : reLaunch(entry))
+  // The entry page may have sent the user elsewhere (to sign in); that wins.
+  await settled()
+  if (topPage()?.route !== entryPage()) return
   await navigateTo(wanted)
 }
 
