@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { globalConfig } from '@/config/globalConfig'
+import { store } from '@/store'
+import { getStorageSync } from '@/platform/storage'
+import { hideLoading, hideToast, uiState } from '@/platform/ui'
+import { setBleBackend } from '@/platform/ble'
+import { setScanBackend } from '@/platform/scan'
+import type { SimulatedBackend } from '@/platform/ble/simulated'
+import { idle, mountHost } from '@/test/pageHost'
+import { advance, saveDevice, settle, setupLink } from '@/test/link'
+import type { TypedDevice } from '@/common/blus'
+
+// Pages outside this test are only recorded; the search page itself opens for real.
+const nav = vi.hoisted(() => ({ log: [] as string[] }))
+const REAL = vi.hoisted(() => ['/pages/searchBle/searchBle', '/pages/language/language'])
+vi.mock('@/platform/pages', async (orig) => {
+  const real = await orig<typeof import('@/platform/pages')>()
+  const record = (kind: string, go: (url: string) => Promise<unknown>) =>
+    vi.fn(async (url: string) => (REAL.some((r) => url.startsWith(r)) ? go(url) : (nav.log.push(`${kind} ${url}`), true)))
+  return { ...real, navigateTo: record('open', real.navigateTo), reLaunch: record('relaunch', real.reLaunch) }
+})
+vi.mock('@/common/request', async (orig) => ({
+  ...(await orig<typeof import('@/common/request')>()),
+  otaGET: vi.fn(async () => ({ codes: 1001 })),
+}))
+
+const { navigateTo, navigateBack } = await import('@/platform/pages')
+const { blus, bleStatus } = await import('@/common/blus')
+const { buildRoutes } = await import('@/routes')
+
+let wrapper: VueWrapper
+let backend: SimulatedBackend
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  nav.log = []
+  setScanBackend(null)
+  hideToast()
+  hideLoading()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+/** The opener's part: the link opens the adapter (starting the scan), then the page opens. */
+async function openSearch(keys: string[], query = '') {
+  backend = setupLink(keys)
+  bleStatus()
+  wrapper = mountHost({ routes: buildRoutes() })
+  // a page underneath to go back to
+  await navigateTo('/pages/language/language')
+  expect(await settle(blus.openBluetoothAdapter())).toBe(1)
+  await advance(50)
+  await navigateTo(`/pages/searchBle/searchBle${query}`)
+  await idle()
+}
+
+const page = () => wrapper.find('[data-route="pages/searchBle/searchBle"]')
+const names = () => page().findAll('[data-testid="device-name"]').map((n) => n.text())
+const inView = () => page().find('[data-in-view="true"] [data-testid="device-name"]').text()
+const signals = () => page().findAll('[data-testid="signal"]').map((i) => i.attributes('src'))
+
+async function swipeLeft() {
+  await page().find('[data-testid="pager"]').trigger('pointerdown', { clientX: 300 })
+  await page().find('[data-testid="pager"]').trigger('pointerup', { clientX: 120 })
+}
+
+async function tick(ms = 1000) {
+  await advance(ms)
+  await idle()
+}
+
+function typed(deviceId: string, RSSI: number, stype = 1): TypedDevice {
+  return { deviceId, name: deviceId, localName: deviceId, RSSI, advertisData: new ArrayBuffer(0), stype, icon: `/static/ble_device${stype}.png`, id: 1, model: '' }
+}
+
+describe('the list', () => {
+  it('searches until the scan has typed a machine, then shows them strongest first, refreshed every second', async () => {
+    await openSearch(['bike', 'treadmill', 'rope', 'strap'])
+    await tick(1100)
+    // rope -52, treadmill -55, bike -58; the strap is no machine
+    expect(names()).toEqual(['KOV-ROPE-R10', 'KOV-TM-T200', 'KOV-BIKE-P100'])
+    expect(page().findAll('.search__dot')).toHaveLength(3)
+    blus.stopBluetoothDevicesDiscovery()
+    await tick(50)
+    blus.blelist = [typed('far', -70), typed('near', -50)]
+    await tick(849)
+    expect(names()).toEqual(['KOV-ROPE-R10', 'KOV-TM-T200', 'KOV-BIKE-P100'])
+    await tick(1)
+    expect(names()).toEqual(['near', 'far'])
+  })
+
+  it('chooses the signal picture by the strength', async () => {
+    await openSearch([])
+    expect(page().find('[data-testid="searching"]').text()).toContain('正在搜索设备...')
+    blus.blelist = [typed('a', -45), typed('b', -46), typed('c', -85), typed('d', -86)]
+    await tick()
+    expect(signals()).toEqual([1, 2, 4, 5].map((n) => `/static/device/signal${n}.png`))
+  })
+
+  it('keeps the machine in view when the list re-sorts under it, and binds that one', async () => {
+    await openSearch(['bike', 'treadmill'])
+    await tick(1100)
+    expect(names()).toEqual(['KOV-TM-T200', 'KOV-BIKE-P100'])
+    await swipeLeft()
+    expect(inView()).toBe('KOV-BIKE-P100')
+    // the bike's signal gets stronger: it moves to the front while the user looks at it
+    blus.stopBluetoothDevicesDiscovery()
+    await tick(50)
+    blus.blelist = blus.blelist.map((d) => (d.name === 'KOV-BIKE-P100' ? { ...d, RSSI: -40 } : d))
+    await tick()
+    expect(names()).toEqual(['KOV-BIKE-P100', 'KOV-TM-T200'])
+    expect(inView()).toBe('KOV-BIKE-P100')
+    await page().find('[data-testid="bind"]').trigger('click')
+    await tick(200)
+    expect(globalConfig.deviceId).toBe(backend.world.machine('bike').deviceId)
+    expect(backend.world.machine('treadmill').connected).toBe(false)
+  })
+})
+
+describe('binding', () => {
+  it('binds the machine in view, switches to its type, and relaunches the sport tab 1500 ms after the toast', async () => {
+    await openSearch(['bike', 'treadmill'])
+    globalConfig.stype = 2
+    globalConfig.sporttype = 1
+    await tick(1100)
+    await swipeLeft()
+    await page().find('[data-testid="bind"]').trigger('click')
+    await tick(100)
+    const bike = backend.world.machine('bike')
+    expect(bike.connected).toBe(true)
+    expect(uiState.toast).toMatchObject({ title: '连接成功', mask: true })
+    expect(globalConfig).toMatchObject({ stype: 1, laststype: 1, sporttype: 2, isconnect: 3, deviceId: bike.deviceId })
+    expect(store.state.stype).toBe(1)
+    expect(store.state.deviceId).toBe(bike.deviceId)
+    const saved = (getStorageSync('initInfo') as Record<number, { deviceId: string; bleName: string; icon: string }>)[1]
+    expect(saved).toMatchObject({ deviceId: bike.deviceId, bleName: 'KOV-BIKE-P100', icon: '/static/ble_device1.png' })
+    expect(nav.log).toEqual([])
+    await tick(1500)
+    expect(nav.log).toEqual(['relaunch /pages/index/index'])
+  })
+
+  it('lets go of the machine connected before, also when binding that same machine again', async () => {
+    await openSearch(['bike', 'treadmill'])
+    const bikeId = saveDevice(backend, 'bike', 1)
+    const { autoBlue } = await import('@/common/autoBlue')
+    autoBlue.openBluetoothAdapter(bikeId)
+    await tick(3500)
+    expect(globalConfig.isconnect).toBe(3)
+    await swipeLeft()
+    expect(inView()).toBe('KOV-BIKE-P100')
+    await page().find('[data-testid="bind"]').trigger('click')
+    await tick(200)
+    expect(uiState.toast?.title).toBe('连接成功')
+    expect(backend.world.machine('bike').connected).toBe(true)
+    expect(globalConfig.isconnect).toBe(3)
+  })
+
+  it('stays on the list after a failed connect, and a second tap binds', async () => {
+    await openSearch(['bike'])
+    await tick(1100)
+    const bike = backend.world.machine('bike')
+    bike.faults.refuseConnect = true
+    await page().find('[data-testid="bind"]').trigger('click')
+    await tick(100)
+    expect(uiState.toast?.title).toBe('连接失败')
+    expect(names()).toEqual(['KOV-BIKE-P100'])
+    bike.faults.refuseConnect = false
+    await tick(2000)
+    await page().find('[data-testid="bind"]').trigger('click')
+    await tick(100)
+    expect(uiState.toast?.title).toBe('连接成功')
+    await tick(1500)
+    expect(nav.log).toEqual(['relaunch /pages/index/index'])
+  })
+
+  it('stops the scan when the user leaves', async () => {
+    await openSearch(['bike'])
+    expect((await settle(backend.getAdapterState())).discovering).toBe(true)
+    await navigateBack(1)
+    await idle()
+    expect((await settle(backend.getAdapterState())).discovering).toBe(false)
+  })
+})
+
+describe('Wi-Fi mode', () => {
+  it('binds, then opens the provisioning page for the bound machine', async () => {
+    await openSearch(['ab-counter'], '?pageType=wifi')
+    await tick(1100)
+    await page().find('[data-testid="bind"]').trigger('click')
+    await tick(1600)
+    expect(nav.log).toEqual(['open /pages/searchBle/blufi?scanVal=KOV-ABC-C11'])
+  })
+
+  it.each([
+    ['a code naming the machine', 'https://kovran.example/wifi?ble=KOV-ABC-C11&x=1', null, ['open /pages/searchBle/blufi?scanVal=KOV-ABC-C11']],
+    ['a code without the parameter', 'https://kovran.example/BLE?x=1', '请使用正确的二维码', []],
+    ['some other code', 'hello', '请使用正确的二维码', []],
+    ['a cancelled scan', null, null, []],
+  ])('scan code: %s', async (_n, code, toast, opened) => {
+    setScanBackend(async () => code)
+    await openSearch([], '?pageType=wifi')
+    await page().find('[data-testid="wifi-scan"]').trigger('click')
+    await tick(10)
+    expect(uiState.toast?.title ?? null).toBe(toast)
+    expect(nav.log).toEqual(opened)
+  })
+
+  it('offers no scan-code button outside Wi-Fi mode', async () => {
+    await openSearch([])
+    expect(page().find('[data-testid="wifi-scan"]').exists()).toBe(false)
+  })
+})
+
+describe('where the browser must choose the device', () => {
+  it('offers the chooser, and the picked machine is listed', async () => {
+    backend = setupLink(['bike'])
+    const picked = { deviceId: 'web-1', name: 'KOV-BIKE-W1', localName: 'KOV-BIKE-W1', RSSI: -50, advertisData: new ArrayBuffer(0) }
+    const requestDevice = vi.fn(async () => {
+      blus.blelist = [{ ...picked, stype: 1, icon: '/static/ble_device1.png', id: 1, model: '' }]
+      return picked
+    })
+    setBleBackend({ ...backend, needsChooser: true, requestDevice })
+    wrapper = mountHost({ routes: buildRoutes() })
+    await navigateTo('/pages/searchBle/searchBle')
+    await idle()
+    await page().find('[data-testid="choose-device"]').trigger('click')
+    await idle()
+    expect(requestDevice).toHaveBeenCalledOnce()
+    expect(names()).toEqual(['KOV-BIKE-W1'])
+  })
+})
