@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { idle, mountHost } from '@/test/pageHost'
+import { useStandIn } from '@/test/standIn'
+import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
+import { getCurrentPages, navigateTo, topPage, type RouteConfig } from '@/platform/pages'
+import { mainTexts } from '@/texts'
+import { RECORD_PAGE_SIZE } from '../../../sim/server/api/sportRecords'
+
+const outbox = vi.hoisted(() => ({ flush: vi.fn(async () => 0) }))
+vi.mock('@/common/outbox', async (orig) => ({
+  ...(await orig<typeof import('@/common/outbox')>()),
+  flushOutbox: outbox.flush,
+}))
+
+const { default: MovementRecord } = await import('./movementRecord.vue')
+
+const standIn = useStandIn()
+
+const blank = async () => ({ default: { render: () => null } })
+const REPORT_ROUTES = [
+  'pages/sportDetails/sportDetails',
+  'pages/action/motoReport/motoReport',
+  'pages/training/trainingReport/trainingReport',
+  'pages/challenge/challengePoster/challengePoster',
+]
+const routes: RouteConfig[] = [
+  { route: 'pages/index/index', load: blank, marks: { tab: true }, window: {} },
+  { route: 'pages/movementRecord/movementRecord', load: async () => ({ default: MovementRecord }), marks: {}, window: {} },
+  ...REPORT_ROUTES.map((route) => ({ route, load: blank, marks: {}, window: {} })),
+]
+
+let wrapper: VueWrapper
+
+async function open(query: string) {
+  wrapper = mountHost({ routes })
+  await navigateTo(`/pages/movementRecord/movementRecord?${query}`)
+  await idle()
+}
+
+const page = () => wrapper.find('[data-route="pages/movementRecord/movementRecord"]')
+const figure = (id: string) => page().find(`[data-testid="total-${id}"]`)
+const groups = () =>
+  page()
+    .findAll('[data-testid="record-group"]')
+    .map((g) => [g.find('[data-testid="record-date"]').text(), g.findAll('[data-testid="record-row"]').map((r) => Number(r.attributes('data-rid')))])
+const listRequests = () => standIn.requests.entries().filter((r) => r.path.startsWith('user/get'))
+
+function reachBottom() {
+  for (const fn of topPage()!.hooks.reachBottom) fn()
+}
+
+/** Local time of a day in March 2025, in Unix seconds. */
+const at = (dayOfMonth: number, minutes = 0) => Math.floor(new Date(2025, 2, dayOfMonth, 9, minutes).getTime() / 1000)
+
+const ride = (created: number, fields: Record<string, string> = {}) =>
+  standIn.store.addRecord({ uid: 1, stype: 1, payload: { type: '3', distance: '1.00', kcal: '10', times: '600', ...fields }, created })
+
+const countingRecord = (created: number, vtype: number, fields: Record<string, string> = {}) =>
+  standIn.store.addRecord({ uid: 1, stype: 10, vtype, payload: { vtype: String(vtype), times: '100', runtime: '61', kcal: '9.63', ...fields }, created })
+
+beforeEach(() => {
+  Object.assign(globalConfig, createGlobalConfig())
+  globalConfig.uinfo = { uid: 1 }
+  mainTexts.langId = 1
+  outbox.flush.mockReset()
+  outbox.flush.mockResolvedValue(0)
+})
+afterEach(() => {
+  wrapper?.unmount()
+})
+
+describe('cardio records', () => {
+  it.each([
+    [0, 'Cumulative Distance (km)', '3.50'],
+    [1, 'Cumulative Distance (mi)', '2.17'],
+  ])('shows the totals of the type with unitnum %i', async (unitnum, label, distance) => {
+    globalConfig.unitnum = unitnum
+    ride(at(3), { distance: '1.25', kcal: '20.2', times: '1500' })
+    ride(at(4), { distance: '2.25', kcal: '30.1', times: '1230' })
+    await open('id=1&sporttype=2')
+    expect(listRequests()[0]).toMatchObject({ path: 'user/getsportinfo', params: { uid: '1', stype: '1', brandid: '100', page: '1' } })
+    // 2730 s: the server gives 45 whole minutes, shown as given
+    expect(figure('time').text()).toBe('45Cumulative Time (min)')
+    expect(figure('times').text()).toBe('2Times (times)')
+    expect(figure('distance').text()).toBe(`${distance}${label}`)
+    expect(figure('kcal').text()).toBe('51Burned (kcal)')
+  })
+
+  it('titles each record with its kind followed by the course name, and shows its running time', async () => {
+    ride(at(3), { type: '3', title: 'Hill', times: '1510' })
+    ride(at(3, 30), { type: '1', title: 'Interval Sprint Session', times: '3725' })
+    ride(at(4), { type: '3' })
+    await open('id=1&sporttype=2')
+    const titles = page().findAll('[data-testid="record-title"]').map((t) => t.text())
+    expect(titles).toEqual(['Free training', 'Video course Interval Sprint Session', 'Free training Hill'])
+    expect(page().findAll('[data-testid="record-time"]').map((t) => t.text())).toEqual(['00:10:00', '1:02:05', '00:25:10'])
+    expect(page().findAll('[data-testid="record-datetime"]').map((t) => t.text())[0]).toBe('2025-03-04 09:00')
+  })
+
+  it('opens the record detail of a row', async () => {
+    const { rid } = ride(at(3))
+    await open('id=1&sporttype=2')
+    await page().find('[data-testid="record-row"]').trigger('click')
+    await idle()
+    expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/sportDetails/sportDetails', options: { sportType: '2', rid: String(rid) } })
+  })
+})
+
+describe('counting-device records', () => {
+  it('rounds the seconds up to minutes, counts the repetitions and names a challenge', async () => {
+    countingRecord(at(3), 4)
+    countingRecord(at(4), 7, { challname: 'chall101' })
+    countingRecord(at(5), 7, { challname: 'notAKey' })
+    await open('id=10&sporttype=1')
+    expect(listRequests()[0]).toMatchObject({ path: 'user/getXjSportList', params: { stype: '10', page: '1' } })
+    // 183 s
+    expect(figure('time').text()).toBe('4Cumulative Time (min)')
+    expect(figure('count').text()).toBe('300Times(number)')
+    expect(figure('kcal').text()).toBe('29Burned (kcal)')
+    expect(page().findAll('[data-testid="record-title"]').map((t) => t.text())).toEqual([
+      'Challenge training',
+      'Challenge training | Continuous skipping',
+      'Quick Start',
+    ])
+    expect(page().findAll('[data-testid="record-time"]').map((t) => t.text())).toEqual(['00:01:01', '00:01:01', '00:01:01'])
+  })
+
+  it('shows a single record of 61 s as 2 minutes', async () => {
+    countingRecord(at(3), 4)
+    await open('id=10&sporttype=1')
+    expect(figure('time').find('.records__value').text()).toBe('2')
+  })
+
+  it.each([
+    [3, 'pages/action/motoReport/motoReport'],
+    [4, 'pages/action/motoReport/motoReport'],
+    [2, 'pages/training/trainingReport/trainingReport'],
+    [5, 'pages/challenge/challengePoster/challengePoster'],
+    [7, 'pages/challenge/challengePoster/challengePoster'],
+  ])('opens a record of vtype %i in %s with close=false', async (vtype, route) => {
+    const { rid } = countingRecord(at(3), vtype)
+    await open('id=10&sporttype=1')
+    await page().find('[data-testid="record-row"]').trigger('click')
+    await idle()
+    expect(getCurrentPages().at(-1)).toEqual({ route, options: { rid: String(rid), close: 'false' } })
+  })
+})
+
+describe('paging', () => {
+  it('appends the next page at the bottom, joining a day continued from the page before, then stops', async () => {
+    const older = [ride(at(2)), ride(at(2, 1))].map((r) => r.rid).reverse()
+    const sameDay = Array.from({ length: RECORD_PAGE_SIZE + 3 }, (_, i) => ride(at(6, i)).rid).reverse()
+    await open('id=1&sporttype=2')
+    expect(groups()).toEqual([['2025-03-06', sameDay.slice(0, RECORD_PAGE_SIZE)]])
+
+    reachBottom()
+    await idle()
+    expect(listRequests().map((r) => r.params.page)).toEqual(['1', '2'])
+    expect(groups()).toEqual([
+      ['2025-03-06', sameDay],
+      ['2025-03-02', older],
+    ])
+
+    // the server said there is no further page
+    reachBottom()
+    await idle()
+    expect(listRequests()).toHaveLength(2)
+  })
+
+  it('starts no second request while a page is on its way', async () => {
+    for (let i = 0; i < 2 * RECORD_PAGE_SIZE + 1; i++) ride(at(6, i))
+    await open('id=1&sporttype=2')
+    reachBottom()
+    reachBottom()
+    await idle()
+    expect(listRequests().map((r) => r.params.page)).toEqual(['1', '2'])
+    reachBottom()
+    await idle()
+    expect(listRequests().map((r) => r.params.page)).toEqual(['1', '2', '3'])
+    expect(page().findAll('[data-testid="record-row"]')).toHaveLength(2 * RECORD_PAGE_SIZE + 1)
+  })
+
+  it('asks for the same page again after a failed request', async () => {
+    for (let i = 0; i < RECORD_PAGE_SIZE + 1; i++) ride(at(6, i))
+    await open('id=1&sporttype=2')
+    standIn.faults.set('user/getsportinfo', 'drop', { times: 1 })
+    reachBottom()
+    await idle()
+    expect(page().findAll('[data-testid="record-row"]')).toHaveLength(RECORD_PAGE_SIZE)
+    reachBottom()
+    await idle()
+    expect(listRequests().map((r) => r.params.page)).toEqual(['1', '2', '2'])
+    expect(page().findAll('[data-testid="record-row"]')).toHaveLength(RECORD_PAGE_SIZE + 1)
+  })
+})
+
+describe('replies without a list', () => {
+  it.each([
+    ['an error reply', () => (globalConfig.uinfo = { uid: 404 })],
+    ['a body that is not JSON', () => standIn.faults.set('user/getsportinfo', 'notJson')],
+    ['the server-error body', () => standIn.faults.set('user/getsportinfo', 'serverError')],
+    ['an HTTP 500', () => standIn.faults.set('user/getsportinfo', 'http500')],
+  ])('%s shows "No record" under an empty header', async (_name, arrange) => {
+    ride(at(3))
+    arrange()
+    await open('id=1&sporttype=2')
+    expect(page().find('[data-testid="record-empty"]').text()).toBe('No record')
+    expect(figure('times').find('.records__value').text()).toBe('')
+    expect(page().text()).not.toMatch(/undefined|NaN/)
+    reachBottom()
+    await idle()
+    expect(listRequests()).toHaveLength(1)
+  })
+})
+
+describe('outbox', () => {
+  it('sends the records waiting in the outbox before it asks for the list, so they are listed', async () => {
+    let release = () => {}
+    outbox.flush.mockImplementation(
+      () =>
+        new Promise<number>((resolve) => {
+          release = () => {
+            // what a successful send does: the server now holds the record
+            ride(at(7))
+            resolve(1)
+          }
+        }),
+    )
+    await open('id=1&sporttype=2')
+    expect(outbox.flush).toHaveBeenCalledTimes(1)
+    expect(listRequests()).toHaveLength(0)
+    reachBottom()
+    release()
+    await idle()
+    expect(listRequests()).toHaveLength(1)
+    expect(groups()).toEqual([['2025-03-07', [1]]])
+  })
+
+  it('still loads the list when sending the outbox fails', async () => {
+    outbox.flush.mockRejectedValue(new Error('storage'))
+    ride(at(3))
+    await open('id=1&sporttype=2')
+    expect(page().findAll('[data-testid="record-row"]')).toHaveLength(1)
+  })
+})
