@@ -290,18 +290,22 @@ export const blu = {
     return 1
   },
 
-  /** Closes a strap's connection; its heart rate is cleared either way. True when the close succeeded. */
+  /**
+   * Closes a strap's connection; true when the close succeeded. The heart
+   * rate is cleared when it did, or when this strap was the one feeding it.
+   */
   closeBLEConnection(deviceId: string): Promise<boolean> {
     const id = typeof deviceId === 'string' ? deviceId : ''
+    const wasLive = live.delete(id)
     return ble()
       .close(id)
       .then(
         () => true,
         () => false,
       )
-      .finally(() => {
-        live.delete(id)
-        clearRate()
+      .then((closed) => {
+        if (closed || wasLive) clearRate()
+        return closed
       })
   },
 
