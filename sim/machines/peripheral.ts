@@ -30,6 +30,9 @@ import type {
   TimerHandle,
 } from './types'
 
+/** How many received and ignored frames a machine remembers. */
+export const HISTORY_LIMIT = 1000
+
 export interface MachineOptions {
   deviceId: string
   name: string
@@ -468,10 +471,13 @@ export abstract class SimMachine implements SimPeripheral {
 
   protected note(command: string, bytes: ArrayLike<number>): void {
     this.received.push({ at: this.clock.now(), command, bytes: hexText(bytes) })
+    // An hour of polling is tens of thousands of commands; keep the recent ones.
+    if (this.received.length > HISTORY_LIMIT) this.received.splice(0, this.received.length - HISTORY_LIMIT)
   }
 
   protected reject(bytes: ArrayLike<number>): void {
     this.ignored.push(hexText(bytes))
+    if (this.ignored.length > HISTORY_LIMIT) this.ignored.splice(0, this.ignored.length - HISTORY_LIMIT)
   }
 
   /** the last command understood, by name */

@@ -71,7 +71,22 @@ class BrowserAudio implements AudioPlayer {
   }
 }
 
-let factory: () => AudioPlayer = () => new BrowserAudio()
+/** A player that plays nothing, where the host has no audio. */
+function silentPlayer(): AudioPlayer {
+  return {
+    src: '',
+    paused: true,
+    play() {},
+    pause() {},
+    stop() {},
+    destroy() {},
+    onEnded() {},
+    onError() {},
+    onPlay() {},
+  }
+}
+
+let factory: () => AudioPlayer = () => (typeof Audio === 'undefined' ? silentPlayer() : new BrowserAudio())
 
 export function createAudioPlayer(): AudioPlayer {
   return factory()
