@@ -257,6 +257,7 @@ export const mainTexts: TextTable = {
     sport12: ['时间', 'Time'],
     sport13: ['总浆数', 'Total Stroke'],
     sport14: ['总次数', 'Total Times'],
+    sport15: ['该运动记录不存在', 'This workout record does not exist'],
 
     canvas0: ['踏频', 'Cadence'],
     canvas1: ['速度', 'Speed'],

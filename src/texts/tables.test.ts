@@ -15,7 +15,7 @@ const mainKeys = new Set([
   'name13', ...range('name', 36, 47), 'name50', ...range('name', 54, 72),
   'chall1', 'chall91', 'chall92', 'chall101', 'chall102', 'chall111', 'chall112', 'chall131', 'chall132',
   'chall141', 'chall142', 'chall151', 'chall152',
-  ...range('rank', 1, 11), ...range('sport', 1, 14),
+  ...range('rank', 1, 11), ...range('sport', 1, 15),
   ...range('canvas', 0, 3), ...range('canvas', 10, 13), ...range('canvas', 20, 24), ...range('canvas', 30, 33),
   ...range('canvas', 40, 44), ...range('canvas', 50, 53), ...range('canvas', 60, 63), 'canvas180',
   ...range('month', 1, 12), ...range('version', 1, 17), ...range('poster', 1, 11), ...range('report', 1, 4),
