@@ -71,6 +71,16 @@ describe('AreaChart', () => {
     expect(values.filter((v) => /NaN|Infinity|undefined/.test(v))).toEqual([])
   })
 
+  it('fills each chart with its own gradient, also when two apps mount charts', () => {
+    const fills = ['#7AB0E2', '#FEAC5D'].map((color) => {
+      const w = draw({ values: [1, 2], yMax: 4, color })
+      const ref = w.find('[data-testid="areachart-area"]').attributes('fill')!.match(/^url\(#(.+)\)$/)![1]
+      return [ref, w.find(`linearGradient[id="${ref}"] stop`).attributes('stop-color')]
+    })
+    expect(fills[0][0]).not.toBe(fills[1][0])
+    expect(fills.map((f) => f[1])).toEqual(['#7AB0E2', '#FEAC5D'])
+  })
+
   it('thins the minute labels out on a long workout, starting with the first', () => {
     const labels = Array.from({ length: 60 }, (_v, i) => String(i + 1))
     const shown = draw({ values: labels.map(Number), labels, yMax: 60 }).findAll('[data-testid="areachart-xlabel"]').map((t) => t.text())
