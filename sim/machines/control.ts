@@ -109,7 +109,8 @@ export function createMachine(e: CatalogueEntry, scheduler: Scheduler = systemSc
     case 'treadmill':
       return new TreadmillMachine({ ...base, stype: e.stype } satisfies TreadmillOptions)
     case 'ftms-bike':
-      return new FtmsMachine({ ...base, kind: 'bike' } satisfies FtmsOptions)
+      // The maker's Fitness Machine bikes report cadence in quarter revolutions.
+      return new FtmsMachine({ ...base, kind: 'bike', cadenceScale: 4 } satisfies FtmsOptions)
     case 'ftms-rower':
       return new FtmsMachine({ ...base, kind: 'rower' } satisfies FtmsOptions)
     case 'ftms-cross':
