@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openApp, startWorld, type World } from './harness'
+
+// After two rides the bike's record list shows both under today's date, and
+// each row opens the detail of its own ride.
+
+let world: World
+
+beforeAll(async () => {
+  world = await startWorld()
+})
+afterAll(async () => {
+  await world?.close()
+})
+
+const launchPicture = 'iframe[data-window="本地地址"]'
+
+/** A free ride uploaded as the free-ride page sends it. */
+async function uploadRide(distance: string, kcal: string, times: number): Promise<number> {
+  const query = new URLSearchParams({
+    brandid: '100', stype: '1', uid: '1', type: '3', distance, watts: '80', kj: (Number(kcal) * 4.18).toFixed(2),
+    advrpm: '70', rpm: String(Math.round((times / 60) * 70)), deviceid: '1', bpm: '0', kcal, times: String(times),
+    detail: JSON.stringify([{ min: 1, drag: 3, reta: 0, speed: 20, advrpm: 70, watts: 80 }]), langid: '1', realtimes: '1',
+  })
+  const res = await fetch(`${world.baseUrl}api/asia/allapp.php/motion/runuploadinfo?${query}`)
+  const reply = (await res.json()) as { codes: number | string; rid: number | string }
+  expect(Number(reply.codes)).toBe(1002)
+  return Number(reply.rid)
+}
+
+function today(): string {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+describe('record list', () => {
+  it('lists two rides under their date and opens the detail of each', async () => {
+    const first = await uploadRide('3.20', '45.5', 900)
+    const second = await uploadRide('5.75', '80.25', 1500)
+
+    const { page, context } = await openApp(world, { locale: 'en-US', storage: { userInfo: { uid: 1, nickname: 'KOVRAN Rider' } } })
+    await expect.poll(() => page.locator(launchPicture).count(), { timeout: 5000 }).toBe(0)
+    await page.goto(world.baseUrl + '#/pages/movementRecord/movementRecord?id=1&sporttype=2')
+
+    const list = page.locator('[data-route="pages/movementRecord/movementRecord"]')
+    const rows = list.getByTestId('record-row')
+    await expect.poll(() => rows.count()).toBe(2)
+    expect(await list.getByTestId('record-group').count()).toBe(1)
+    expect(await list.getByTestId('record-date').textContent()).toBe(today())
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-rid')))).toEqual([String(second), String(first)])
+    expect(await list.getByTestId('record-title').allTextContents()).toEqual(['Free training ', 'Free training '])
+    expect(await list.getByTestId('record-time').allTextContents()).toEqual(['00:25:00', '00:15:00'])
+    expect(await list.getByTestId('total-times').locator('.records__value').textContent()).toBe('2')
+    expect(await list.getByTestId('total-distance').locator('.records__value').textContent()).toBe('8.95')
+
+    for (const [index, rid, distance] of [[0, second, '5.75'], [1, first, '3.20']] as const) {
+      await rows.nth(index).click()
+      await expect.poll(() => page.url()).toContain(`#/pages/sportDetails/sportDetails?sportType=2&rid=${rid}`)
+      const detail = page.locator('[data-route="pages/sportDetails/sportDetails"]')
+      await expect.poll(() => detail.getByTestId('record-distance').textContent()).toContain(distance)
+      await page.goBack()
+      await expect.poll(() => page.url()).toContain('#/pages/movementRecord/movementRecord')
+    }
+    await context.close()
+  })
+})
