@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, readStorage, startWorld, type World } from './harness'
+
+let world: World
+
+beforeAll(async () => {
+  world = await startWorld()
+})
+afterAll(async () => {
+  await world?.close()
+})
+
+const MACHINES = {
+  bike: { id: 'C4:4B:56:01:00:01', name: 'KOV-BIKE-P100' },
+  'ftms-bike': { id: 'C4:4B:56:01:00:02', name: 'KOV-BIKE-F110' },
+} as const
+
+function bound(key: keyof typeof MACHINES) {
+  const m = MACHINES[key]
+  const initInfo: unknown[] = []
+  initInfo[1] = { deviceId: m.id, name: m.name, bleName: m.name, stype: 1, id: 1, icon: '/static/ble_device1.png' }
+  return { userInfo: { uid: 1, nickname: 'KOVRAN Rider' }, initInfo, stype: 1 }
+}
+
+type Sim = { kovranSim: { machine(k: string): { received: { command: string }[]; rate: number } } }
+
+function commands(page: Page, key: string): Promise<string[]> {
+  return page.evaluate((k) => (window as unknown as Sim).kovranSim.machine(k).received.map((c) => c.command), key)
+}
+
+/** The rider pedals fast, so a test ride covers 0.1 km in a few seconds. */
+function pedalHard(page: Page, key: string): Promise<void> {
+  return page.evaluate((k) => {
+    ;(window as unknown as Sim).kovranSim.machine(k).rate = 400
+  }, key)
+}
+
+async function startRide(page: Page, key: string) {
+  await page.getByTestId('type-strip').locator('[data-type="1"]').click()
+  await page.locator('[data-item="1"] [data-testid="free-training"]').click()
+  await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/freeRiding/mkitFree')
+  await pedalHard(page, key)
+  const ride = page.getByTestId('free-ride')
+  await expect.poll(() => ride.getByTestId('countdown').count(), { timeout: 8000 }).toBe(0)
+  return ride
+}
+
+async function stopAndConfirm(page: Page) {
+  await page.getByTestId('stop').click()
+  await page.getByTestId('pause-exit').click()
+  await page.getByTestId('confirm-yes').click()
+}
+
+describe('a ride', () => {
+  it('on the private-protocol bike: live values, resistance reaching the machine, and the record with four charts', async () => {
+    const { page, context } = await openApp(world, { storage: bound('bike') })
+    const ride = await startRide(page, 'bike')
+    await expect.poll(async () => Number(await ride.getByTestId('cadence').textContent()), { timeout: 8000 }).toBeGreaterThan(0)
+    const firstTime = await ride.getByTestId('ride-time').textContent()
+    await expect.poll(() => ride.getByTestId('ride-time').textContent(), { timeout: 5000 }).not.toBe(firstTime)
+
+    await expect.poll(() => ride.getByTestId('drap-up').isVisible(), { timeout: 5000 }).toBe(true)
+    const before = (await commands(page, 'bike')).filter((c) => c === 'setResistance').length
+    await ride.getByTestId('drap-up').click()
+    await ride.getByTestId('drap-down').click()
+    await expect.poll(async () => (await commands(page, 'bike')).filter((c) => c === 'setResistance').length).toBeGreaterThan(before + 1)
+
+    await expect.poll(async () => Number(await ride.getByTestId('distance').textContent()), { timeout: 15_000 }).toBeGreaterThanOrEqual(0.15)
+    await stopAndConfirm(page)
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/sportDetails/sportDetails')
+    expect(page.url()).toContain('close=true')
+    const record = page.locator('[data-route="pages/sportDetails/sportDetails"]')
+    await expect.poll(async () => parseFloat((await record.getByTestId('record-distance').textContent()) ?? ''), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect.poll(() => record.getByTestId('chart-title').count(), { timeout: 5000 }).toBe(4)
+    expect(await commands(page, 'bike')).toContain('end')
+    await context.close()
+  })
+
+  it('on the Fitness Machine bike: started and stopped through the control point', async () => {
+    const { page, context } = await openApp(world, { storage: bound('ftms-bike') })
+    const ride = await startRide(page, 'ftms-bike')
+    await expect.poll(async () => Number(await ride.getByTestId('cadence').textContent()), { timeout: 8000 }).toBeGreaterThan(0)
+    await expect.poll(async () => Number(await ride.getByTestId('distance').textContent()), { timeout: 20_000 }).toBeGreaterThanOrEqual(0.12)
+    await stopAndConfirm(page)
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/sportDetails/sportDetails')
+    const sent = await commands(page, 'ftms-bike')
+    expect(sent).toContain('requestControl')
+    expect(sent).toContain('start')
+    expect(sent).toContain('stop')
+    await context.close()
+  })
+
+  it('a refused upload shows the message, survives a reload, and is sent once the server accepts', async () => {
+    world.standIn.faults.set('motion/runuploadinfo', 'http500')
+    const { page, context } = await openApp(world, { storage: bound('bike') })
+    await startRide(page, 'bike')
+    const ride = page.getByTestId('free-ride')
+    await expect.poll(async () => Number(await ride.getByTestId('distance').textContent()), { timeout: 15_000 }).toBeGreaterThanOrEqual(0.12)
+    await stopAndConfirm(page)
+    await expect.poll(() => page.getByTestId('upload-failed').isVisible(), { timeout: 10_000 }).toBe(true)
+    const kept = (await readStorage(page, 'outbox')) as unknown[]
+    expect(kept).toHaveLength(1)
+
+    await page.reload()
+    await expect.poll(async () => ((await readStorage(page, 'outbox')) as unknown[]).length).toBe(1)
+    world.standIn.faults.clear()
+    await page.reload()
+    await expect.poll(async () => ((await readStorage(page, 'outbox')) as unknown[]).length, { timeout: 10_000 }).toBe(0)
+    const stored = world.standIn.requests.entries('motion/runuploadinfo')
+    expect(stored.length).toBeGreaterThanOrEqual(3)
+    await context.close()
+  })
+})
