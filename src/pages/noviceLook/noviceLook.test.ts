@@ -58,6 +58,14 @@ describe('guide list', () => {
     expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/noviceLook/noviceLook', options: { id: '1' } })
   })
 
+  it('names a machine bound from a scan, which has no model text, by its advertised name', async () => {
+    const map: BoundDevice[] = []
+    map[1] = bound(1, '')
+    globalConfig.initInfo = map
+    await open('/pages/noviceList/noviceList')
+    expect(view('pages/noviceList/noviceList').find('[data-testid="guide-model"]').text()).toBe('KOV-1')
+  })
+
   it('asks to add a device when none is bound', async () => {
     globalConfig.initInfo = [{}, {}]
     await open('/pages/noviceList/noviceList')
