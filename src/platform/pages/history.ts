@@ -65,6 +65,8 @@ export function bindBrowserHistory(win: Window = window): () => void {
 
   const onPop = (e: PopStateEvent) => {
     if (leaving) return
+    // An address typed by hand makes an entry without state: that is a way in, not the back key.
+    if (e.state == null) return
     if ((e.state as { kovran?: string } | null)?.kovran === GUARD) return
     void backKey().then((result) => {
       if (result !== 'exit') history.pushState({ kovran: GUARD }, '', location.pathname + location.search + location.hash)
