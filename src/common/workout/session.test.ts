@@ -211,3 +211,131 @@ describe('the end', () => {
     expect(reconnect).toHaveBeenCalledOnce()
   })
 })
+
+describe('family hooks', () => {
+  /** a family that reads nothing, so only the hooks under test act */
+  function hooked(extra: Partial<import('./session').WorkoutFamily>) {
+    setupLink([])
+    globalConfig.isconnect = 3
+    globalConfig.isHW = false
+    globalConfig.stype = 2
+    globalConfig.initInfo = [{}, {}, { deviceId: 'TM-1', id: 4 }]
+    writes = []
+    vi.spyOn(blus, 'onSendCommands').mockImplementation(async (c) => {
+      writes.push(String(c))
+      return '1'
+    })
+    popup = { shown: null }
+    const ui = { show: (p: Record<string, unknown>) => (popup.shown = { ...p }), hide: () => (popup.shown = null) }
+    const family: import('./session').WorkoutFamily = {
+      watchdogMs: 1000,
+      pollPlan: () => ({ intervalMs: 1000, steps: [{ delayMs: 0, command: () => 'POLL', decode: true }], countBeforeDecode: true }),
+      decode: () => {},
+      detailEvery: 99,
+      detail: () => {},
+      clearLive: () => {},
+      restartCommand: () => 'RESTART',
+      endCommand: () => 'END',
+      shouldUpload: () => false,
+      recordKind: 'cardio',
+      uploadParams: () => ({}),
+      onStored: () => {},
+      ...extra,
+    }
+    const session = createWorkoutSession({ timers: createTimerOwner(), family, popup: ui })
+    session.begin()
+    return session
+  }
+
+  it('without reconnectOnWatch a lost link only shows the popup; the user reconnects once per Cancel', async () => {
+    const session = hooked({ reconnectOnWatch: false })
+    const reconnect = vi.spyOn(autoBlue, 'openBluetoothAdapter').mockImplementation(() => {})
+    globalConfig.isconnect = 1
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(reconnect).not.toHaveBeenCalled()
+    expect(popup.shown).toMatchObject({ cancelText: '重连中...' })
+    session.cancelEnd()
+    expect(reconnect).toHaveBeenCalledOnce()
+  })
+
+  it('a null restart command writes nothing and polling resumes after the given delay', async () => {
+    const session = hooked({ restartCommand: () => null, restartDelayMs: 0 })
+    vi.spyOn(autoBlue, 'openBluetoothAdapter').mockImplementation(() => {})
+    session.countdownEnded()
+    globalConfig.isconnect = 1
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(session.state.running).toBe(false)
+    globalConfig.isconnect = 3
+    writes = []
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(session.state.running).toBe(true)
+    expect(popup.shown).toBeNull()
+    expect(writes).toEqual([])
+  })
+
+  it('a null end command writes nothing; onBegin runs at load', () => {
+    const onBegin = vi.fn()
+    const session = hooked({ endCommand: () => null, onBegin })
+    expect(onBegin).toHaveBeenCalledOnce()
+    session.end()
+    expect(writes).toEqual([])
+  })
+
+  describe('stop sequence', () => {
+    const ACK = ['02', '53', '03', '50', '03']
+    const stopping = (onStart = vi.fn()) => {
+      const session = hooked({
+        stopSequence: { command: () => 'STOP', onStart, watchMs: 100, resendFromTick: 15, taken: (f) => f.join() === ACK.join() },
+      })
+      session.countdownEnded()
+      return session
+    }
+
+    it('writes the stop, keeps polling from a fresh count, and writes it again every tick from 1.5 s until it is taken', async () => {
+      const onStart = vi.fn()
+      const session = stopping(onStart)
+      await vi.advanceTimersByTimeAsync(1500)
+      popup.shown = { text: 'exit?' }
+      writes = []
+      session.requestEnd()
+      expect(onStart).toHaveBeenCalledOnce()
+      expect(session.state).toMatchObject({ stopping: true, isend: false })
+      expect(writes).toEqual(['STOP'])
+      await vi.advanceTimersByTimeAsync(1400)
+      // the poll restarted: its first tick one interval after the stop
+      expect(writes).toEqual(['STOP', 'POLL'])
+      await vi.advanceTimersByTimeAsync(200)
+      expect(writes.filter((w) => w === 'STOP')).toHaveLength(3)
+      blus.datalist = ACK
+      await vi.advanceTimersByTimeAsync(100)
+      expect(popup.shown).toBeNull()
+      writes = []
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(writes).toEqual(['POLL'])
+    })
+
+    it('with the link down the workout ends at once, without a stop', () => {
+      const session = stopping()
+      globalConfig.isconnect = 1
+      session.requestEnd()
+      expect(session.state).toMatchObject({ isend: true, stopping: false })
+      expect(writes).not.toContain('STOP')
+    })
+
+    it('the end stops the watch with every other timer', async () => {
+      const session = stopping()
+      session.requestEnd()
+      session.end()
+      writes = []
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(writes).toEqual([])
+    })
+  })
+
+  it('lockPortraitAtEnd false leaves the orientation alone', async () => {
+    const screen = await import('@/platform/screen')
+    const lock = vi.spyOn(screen, 'lockOrientation')
+    hooked({ lockPortraitAtEnd: false }).end()
+    expect(lock).not.toHaveBeenCalled()
+  })
+})

@@ -51,8 +51,34 @@ export interface PopupRecord {
   determineText: string
 }
 
+/**
+ * A machine that has to be told to stop and seen to stop before the workout
+ * ends (the treadmill's belt): the command goes out at once, polling goes on,
+ * and an end watch writes the command again until the machine takes it. The
+ * family's decoder calls the session's `end()` once the machine has stopped
+ * and `stopTaken()` when it acknowledges.
+ */
+export interface StopSequence {
+  command(): string
+  /** called each time a stop starts, before the command is written */
+  onStart?(): void
+  watchMs: number
+  /** the end watch writes the command again from this tick on */
+  resendFromTick: number
+  /** whether the last frame shows that the machine took the stop */
+  taken(frame: readonly string[]): boolean
+}
+
 export interface WorkoutFamily {
   watchdogMs: number
+  /**
+   * While the link is lost the watchdog reconnects the saved machine at every
+   * tick (the default); false leaves reconnecting to the user's
+   * "Reconnecting..." in the popup.
+   */
+  reconnectOnWatch?: boolean
+  /** called once at load by `begin()`, beside the countdown (a limits probe) */
+  onBegin?(): void
   /** the plan for the protocol the machine speaks now */
   pollPlan(isHW: boolean): PollPlan
   /** called at each polling tick, before anything is written */
@@ -63,9 +89,15 @@ export interface WorkoutFamily {
   detail(): void
   /** live values that mean nothing while the link is lost */
   clearLive(): void
-  /** the command that starts the machine again once the link is back */
-  restartCommand(isHW: boolean): string
-  endCommand(isHW: boolean): string
+  /** the command that starts the machine again once the link is back; null: none, polling just resumes */
+  restartCommand(isHW: boolean): string | null
+  /** between that command and polling again; 800 ms unless given */
+  restartDelayMs?: number
+  /** written by the end while connected (the Fitness Machine stop on FTMS); null: nothing */
+  endCommand(isHW: boolean): string | null
+  /** the end locks the screen to portrait; true unless given */
+  lockPortraitAtEnd?: boolean
+  stopSequence?: StopSequence
   shouldUpload(): boolean
   recordKind: RecordKind
   uploadParams(): Params
@@ -98,11 +130,14 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     /** an upload has failed at least once; the user is offered Retry and a way back */
     uploadFailedOnce: false,
     running: false,
+    /** a stop sequence is under way */
+    stopping: false,
   })
 
   let pollTimer: number | null = null
   let pollTimeouts: number[] = []
   let watchdog: number | null = null
+  let endWatch: number | null = null
   let ticks = 0
   let outboxEntry: OutboxEntry | null = null
   let endActivity: (() => void) | null = null
@@ -161,6 +196,11 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     }
   }
 
+  function stopEndWatch(): void {
+    if (endWatch !== null) timers.clearInterval(endWatch)
+    endWatch = null
+  }
+
   function reconnect(): void {
     autoBlue.openBluetoothAdapter(savedMachine().deviceId ?? '')
   }
@@ -168,7 +208,7 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
   function watch(): void {
     if (state.isend) return
     if (globalConfig.isconnect !== 3) {
-      reconnect()
+      if (family.reconnectOnWatch !== false) reconnect()
       state.exitStatus = 1
       family.clearLive()
       popup.show({ text: t(mainTexts, 'video17'), cancelText: t(mainTexts, 'video18'), determineText: t(mainTexts, 'video19') })
@@ -179,12 +219,13 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
       // The link is back. The machine keeps the protocol discovery found for it.
       state.exitStatus = 0
       const isHW = globalConfig.isHW
-      void blus.onSendCommands(family.restartCommand(isHW))
+      const restart = family.restartCommand(isHW)
+      if (restart) void blus.onSendCommands(restart)
       later(() => {
         if (state.isend) return
         startPolling()
         popup.hide()
-      }, RESTART_POLL_DELAY_MS)
+      }, family.restartDelayMs ?? RESTART_POLL_DELAY_MS)
     }
   }
 
@@ -193,6 +234,7 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     endActivity = beginActivity('workout')
     void setFullscreen(true)
     watchdog = timers.setInterval(watch, family.watchdogMs)
+    family.onBegin?.()
   }
 
   /** The countdown has ended: music and polling start. */
@@ -232,13 +274,16 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     pollTimer = null
     pollTimeouts = []
     watchdog = null
+    endWatch = null
     state.running = false
-    void lockOrientation('portrait-primary')
+    state.stopping = false
+    if (family.lockPortraitAtEnd !== false) void lockOrientation('portrait-primary')
     state.isend = true
     common.audioStop()
     if (globalConfig.isconnect === 3) {
       const isHW = globalConfig.isHW
-      void blus.onSendCommands(isHW ? blus.HWstop() : family.endCommand(false))
+      const command = isHW ? blus.HWstop() : family.endCommand(false)
+      if (command) void blus.onSendCommands(command)
     }
     void setFullscreen(false)
     setStorageSync('goTop', 1)
@@ -251,6 +296,37 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     settleActivity()
     showToast({ title: t(mainTexts, 'record34'), icon: 'none', duration: TOO_SHORT_TOAST_MS, mask: true })
     timers.setTimeout(() => void reLaunch(SPORT_TAB), TOO_SHORT_TOAST_MS)
+  }
+
+  /**
+   * The user confirmed the end. A machine with a stop sequence is stopped
+   * first while the link is up (its decoder ends the workout once it has
+   * stopped); otherwise, or with the link down, the workout ends at once.
+   * Confirming again starts the sequence again with a new watch.
+   */
+  function requestEnd(): void {
+    if (state.isend) return
+    const stop = family.stopSequence
+    if (!stop || globalConfig.isconnect !== 3) return end()
+    if (family.lockPortraitAtEnd !== false) void lockOrientation('portrait-primary')
+    common.audioStop()
+    stop.onStart?.()
+    state.stopping = true
+    void blus.onSendCommands(stop.command())
+    // polling goes on, from a fresh tick count
+    if (state.running) startPolling()
+    stopEndWatch()
+    let n = 0
+    endWatch = timers.setInterval(() => {
+      if (stop.taken([...blus.datalist])) return stopTaken()
+      if (++n >= stop.resendFromTick) void blus.onSendCommands(stop.command())
+    }, stop.watchMs)
+  }
+
+  /** The machine took the stop: the end watch ends and the box over the page goes. */
+  function stopTaken(): void {
+    stopEndWatch()
+    popup.hide()
   }
 
   /** Cancel in the confirm box or the popup: while the link is lost, try once more. */
@@ -281,6 +357,8 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     startPolling,
     stopPolling,
     end,
+    requestEnd,
+    stopTaken,
     cancelEnd,
     retryUpload,
     leaveToSportTab,
