@@ -63,19 +63,30 @@ export function bindBrowserHistory(win: Window = window): () => void {
     history.replaceState(history.state, '', base + hashOf(top))
   })
 
+  // A traversal also changes the hash; that change is the back key's, not a new address.
+  let traversing = false
+
   const onPop = (e: PopStateEvent) => {
     if (leaving) return
-    // An address typed by hand makes an entry without state: that is a way in, not the back key.
+    // An address typed by hand makes an entry without state: that is a way in,
+    // handled as a hash change, not the back key.
     if (e.state == null) return
-    if ((e.state as { kovran?: string } | null)?.kovran === GUARD) return
+    traversing = true
+    const onGuard = (e.state as { kovran?: string }).kovran === GUARD
     void backKey().then((result) => {
-      if (result !== 'exit') history.pushState({ kovran: GUARD }, '', location.pathname + location.search + location.hash)
+      traversing = false
+      // Landing on the base entry uses up the guard: put it back unless the app is being left.
+      if (!onGuard && result !== 'exit') history.pushState({ kovran: GUARD }, '', location.pathname + location.search + location.hash)
+      else history.replaceState(history.state, '', base + hashOf(topPage()))
     })
   }
-  // An address typed by hand (or a link into the app) opens the route it names.
+  // An address typed by hand (or a link into the app) opens the route it names,
+  // and its entry becomes the guard.
   const onHash = () => {
+    if (traversing) return
     const wanted = routeFromHash(location.hash)
     if (!wanted || location.hash === hashOf(topPage())) return
+    history.replaceState({ kovran: GUARD }, '', location.pathname + location.search + location.hash)
     const { route } = parseUrl(wanted, null)
     void (isTabRoute(route) ? switchTab(wanted) : navigateTo(wanted))
   }
