@@ -25,8 +25,9 @@ describe('simulated massage gun', () => {
 
   it.each([
     [0, 0],
-    [5, 5],
-    [9, 5],
+    [4, 4],
+    [5, 4],
+    [9, 4],
   ])('takes gear %i as gear %i', async (asked, held) => {
     const m = make()
     const l = await link(m)

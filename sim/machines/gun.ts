@@ -1,5 +1,7 @@
 // Massage gun (machine type 9): length-first frames of device 04. It runs at
-// one of six gears (0 to 5) and counts the seconds since it was started.
+// one of five gears (0 to 4; the app shows them as 1 to 5) and counts the
+// seconds since it was started. A gear above its highest is held at the
+// highest.
 
 import { clamp, le16, lengthFrame, lengthValid } from './bytes'
 import { SimMachine, type MachineOptions } from './peripheral'
@@ -37,7 +39,7 @@ export class GunMachine extends SimMachine {
   constructor(opts: GunOptions) {
     super(opts)
     this.battery = clamp(opts.battery ?? 76, 0, 100)
-    this.maxGear = opts.maxGear ?? 5
+    this.maxGear = opts.maxGear ?? 4
   }
 
   protected protocolServices(): SimService[] {
