@@ -58,6 +58,8 @@ export async function run(): Promise<void> {
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+      // A returning user: the first-start consent was given before.
+      await context.addInitScript(() => localStorage.setItem('kovran:privacyConsent', 'true'))
       const page = await context.newPage()
       await page.goto(url)
       await page.waitForSelector('[data-route]', { state: 'visible' })
