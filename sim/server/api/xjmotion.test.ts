@@ -1,0 +1,103 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { createStandIn } from '../app'
+import { DEMO_USER } from '../db'
+
+const standIn = createStandIn({ distDir: '/nonexistent', announceCodes: false })
+const { app, store } = standIn
+afterAll(() => app.close())
+beforeEach(() => standIn.reset())
+
+const HOST = '127.0.0.1:8090'
+
+async function get(path: string, params: Record<string, string | number>) {
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
+  const res = await app.inject({ url: `/api/asia/allapp.php/${path}?${query}`, headers: { host: HOST } })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+/** A free count of 120 jumps in 90 s, as the page sends it (no course id). */
+function upload(overrides: Record<string, string | number> = {}) {
+  return get('Xjmotion/uploadrecord', {
+    vid: '',
+    vtype: 4,
+    uid: DEMO_USER.uid,
+    deviceid: '7',
+    brandid: 100,
+    times: 120,
+    runtime: 90,
+    kcal: '11.55',
+    freetime: 0,
+    stype: 10,
+    langid: 1,
+    realtimes: 1,
+    ...overrides,
+  })
+}
+
+describe('Xjmotion/uploadrecord', () => {
+  it('stores the record under its kind and answers code 1002 with the new record id', async () => {
+    const reply = await upload()
+    expect(reply).toEqual({ code: 1002, rid: expect.any(Number), msg: 'Uploaded' })
+    const record = store.getRecord(reply.rid)!
+    expect(record).toMatchObject({ uid: DEMO_USER.uid, stype: 10, vtype: 4 })
+    expect(record.payload).toEqual({ vid: 0, vtype: 4, times: 120, runtime: 90, kcal: 11.55, freetime: 0, deviceid: '7', isfinish: 2, planId: 0 })
+  })
+
+  it('keeps what the training pages add', async () => {
+    const { rid } = await upload({ vid: 12, vtype: 2, isfinish: 1 })
+    expect(store.getRecord(rid)!.payload).toMatchObject({ vid: 12, vtype: 2, isfinish: 1 })
+    const move = await upload({ vid: 3, vtype: 3, planId: 5 })
+    expect(store.getRecord(move.rid)!.payload).toMatchObject({ vid: 3, planId: 5 })
+  })
+
+  it.each([
+    ['an unknown user', { uid: 999 }, 'User does not exist'],
+    ['no user', { uid: '' }, 'User does not exist'],
+    ['a cardio kind', { vtype: 0 }, 'Invalid parameter: vtype'],
+    ['no machine type', { stype: '' }, 'Invalid parameter: stype'],
+    ['a count that is no number', { times: 'NaN' }, 'Invalid parameter: times'],
+    ['negative seconds', { runtime: -5 }, 'Invalid parameter: runtime'],
+    ['kcal as "--"', { kcal: '--' }, 'Invalid parameter: kcal'],
+    ['an odd finish mark', { isfinish: 3 }, 'Invalid parameter: isfinish'],
+  ])('refuses %s with a message and stores nothing', async (_n, overrides, msg) => {
+    const reply = await upload(overrides)
+    expect(reply).toEqual({ code: 1001, msg })
+    expect(store.listRecords(DEMO_USER.uid)).toEqual([])
+  })
+
+  it('says it in Chinese for a Chinese request', async () => {
+    expect((await upload({ uid: 999, langid: 0 })).msg).toBe('用户不存在')
+  })
+})
+
+describe('Xjmotion/getrecordinfo', () => {
+  it('answers the record with count, time, rate, kcal and its owner', async () => {
+    const { rid } = await upload()
+    const reply = await get('Xjmotion/getrecordinfo', { rid, brandid: 100 })
+    expect(reply).toMatchObject({
+      code: 1002,
+      recordinfo: { rid, vid: 0, vtype: 4, stype: 10, runtime: 90, jumps: 120, bpm: 80, kcal: '11.55', isfinish: 2 },
+      user: { nickname: expect.any(String), headimg: expect.any(String) },
+    })
+    expect(reply.recordinfo.datetime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+  })
+
+  it('a massage-gun record has no count and a rate of 0', async () => {
+    const { rid } = await upload({ vid: 0, times: 0, runtime: 11, kcal: 0, stype: 9 })
+    const reply = await get('Xjmotion/getrecordinfo', { rid, brandid: 100 })
+    expect(reply.recordinfo).toMatchObject({ stype: 9, jumps: 0, runtime: 11, bpm: 0, kcal: '0.00' })
+  })
+
+  it.each([
+    ['an unknown record', 9999],
+    ['no record id', ''],
+  ])('refuses %s', async (_n, rid) => {
+    expect(await get('Xjmotion/getrecordinfo', { rid, brandid: 100, langid: 1 })).toEqual({ code: 1001, msg: 'No such record' })
+  })
+
+  it('does not answer a cardio record', async () => {
+    const cardio = store.addRecord({ uid: DEMO_USER.uid, stype: 1, vtype: 0, payload: { distance: 1 } })
+    expect((await get('Xjmotion/getrecordinfo', { rid: cardio.rid, brandid: 100 })).code).toBe(1001)
+  })
+})

@@ -1,0 +1,147 @@
+import type { SportRecord } from '../db'
+import { defineApi } from '../registry'
+import { intParam, textParam } from '../params'
+import { say } from './login'
+
+/**
+ * Counting-device and massage-gun records: the upload at the end of a free
+ * count, a massage, a training group or a single move, and one stored record
+ * with its owner, as the report pages read it.
+ *
+ * A stored upload is a row of the records table whose vtype is the record's
+ * kind (above 0, so it never mixes with the cardio rows) and whose payload is
+ * a `CountingUpload`.
+ */
+
+const STORED = 1002
+const REFUSED = 1001
+
+/** Kinds of counting records the app uploads here: course, training group, single move, free count, timed, count training, challenges. */
+const KINDS = new Set([1, 2, 3, 4, 5, 6, 7, 8, 9])
+
+export interface CountingUpload {
+  /** training group or move id; 0 for the others */
+  vid: number
+  vtype: number
+  /** count of moves */
+  times: number
+  /** seconds */
+  runtime: number
+  kcal: number
+  freetime: number
+  deviceid: string
+  /** 1 reached its end, 2 stopped before; the free pages send none and get 2 */
+  isfinish: number
+  planId: number
+}
+
+/** A non-negative amount sent as a number or as decimal text; absent gives undefined, anything else null. */
+function amount(params: Record<string, unknown>, name: string): number | null | undefined {
+  const value = params[name]
+  if (value === undefined || value === '') return undefined
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? value : null
+  if (typeof value === 'string' && /^\s*\d+(?:\.\d+)?\s*$/.test(value)) return Number(value)
+  return null
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+function number(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0
+}
+
+function countingUpload(record: SportRecord | undefined): CountingUpload | undefined {
+  if (!record || record.vtype <= 0 || !isObject(record.payload)) return undefined
+  const p = record.payload
+  return {
+    vid: number(p.vid),
+    vtype: record.vtype,
+    times: number(p.times),
+    runtime: number(p.runtime),
+    kcal: number(p.kcal),
+    freetime: number(p.freetime),
+    deviceid: typeof p.deviceid === 'string' ? p.deviceid : '',
+    isfinish: number(p.isfinish) === 1 ? 1 : 2,
+    planId: number(p.planId),
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm" in the stand-in host's local time. */
+function dateTime(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+function absolute(origin: string, address: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? origin + address : address
+}
+
+export const xjmotionApis = [
+  defineApi('Xjmotion/uploadrecord', ({ params, db }) => {
+    const uid = intParam(params, 'uid')
+    const user = uid === undefined ? undefined : db.getUser(uid)
+    if (!user) return { code: REFUSED, msg: say(params, '用户不存在', 'User does not exist') }
+
+    const bad = (field: string) => ({ code: REFUSED, msg: say(params, `参数错误: ${field}`, `Invalid parameter: ${field}`) })
+    const vtype = intParam(params, 'vtype')
+    if (vtype === undefined || !KINDS.has(vtype)) return bad('vtype')
+    const stype = intParam(params, 'stype')
+    if (stype === undefined || stype < 0) return bad('stype')
+    const fields: Record<'times' | 'runtime' | 'kcal' | 'freetime', number> = { times: 0, runtime: 0, kcal: 0, freetime: 0 }
+    for (const name of ['times', 'runtime', 'kcal', 'freetime'] as const) {
+      const value = amount(params, name)
+      if (value === null) return bad(name)
+      fields[name] = value ?? 0
+    }
+    const vid = params.vid === undefined || params.vid === '' ? 0 : intParam(params, 'vid')
+    if (vid === undefined || vid < 0) return bad('vid')
+    const isfinish = params.isfinish === undefined || params.isfinish === '' ? 2 : intParam(params, 'isfinish')
+    if (isfinish !== 1 && isfinish !== 2) return bad('isfinish')
+    const planId = params.planId === undefined || params.planId === '' ? 0 : intParam(params, 'planId')
+    if (planId === undefined || planId < 0) return bad('planId')
+
+    const payload: CountingUpload = {
+      vid,
+      vtype,
+      times: Math.floor(fields.times),
+      runtime: Math.floor(fields.runtime),
+      kcal: fields.kcal,
+      freetime: fields.freetime,
+      deviceid: textParam(params, 'deviceid') ?? '',
+      isfinish,
+      planId,
+    }
+    const record = db.addRecord({ uid: user.uid, stype, vtype, payload })
+    return { code: STORED, rid: record.rid, msg: say(params, '上传成功', 'Uploaded') }
+  }),
+
+  defineApi('Xjmotion/getrecordinfo', ({ params, db, origin }) => {
+    const rid = intParam(params, 'rid')
+    const record = rid === undefined ? undefined : db.getRecord(rid)
+    const upload = countingUpload(record)
+    if (!record || !upload) return { code: REFUSED, msg: say(params, '记录不存在', 'No such record') }
+    const user = db.getUser(record.uid)
+    return {
+      code: STORED,
+      recordinfo: {
+        rid: record.rid,
+        vid: upload.vid,
+        vtype: upload.vtype,
+        stype: record.stype,
+        runtime: upload.runtime,
+        datetime: dateTime(record.created),
+        jumps: upload.times,
+        bpm: upload.runtime > 0 ? Math.floor((upload.times * 60) / upload.runtime) : 0,
+        kcal: upload.kcal.toFixed(2),
+        isfinish: upload.isfinish,
+        planId: upload.planId,
+      },
+      user: { nickname: user?.nickname ?? '', headimg: user ? absolute(origin, user.headimg) : '' },
+    }
+  }),
+]
