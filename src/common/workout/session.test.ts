@@ -273,10 +273,11 @@ describe('family hooks', () => {
     expect(writes).toEqual([])
   })
 
-  it('a null end command writes nothing; onBegin runs at load', () => {
+  it.each([false, true])('a null end command writes nothing (Fitness Machine %s); onBegin runs at load', (isHW) => {
     const onBegin = vi.fn()
     const session = hooked({ endCommand: () => null, onBegin })
     expect(onBegin).toHaveBeenCalledOnce()
+    globalConfig.isHW = isHW
     session.end()
     expect(writes).toEqual([])
   })

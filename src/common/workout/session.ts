@@ -93,7 +93,7 @@ export interface WorkoutFamily {
   restartCommand(isHW: boolean): string | null
   /** between that command and polling again; 800 ms unless given */
   restartDelayMs?: number
-  /** written by the end while connected (the Fitness Machine stop on FTMS); null: nothing */
+  /** written by the end while connected (on FTMS the Fitness Machine stop goes instead); null: nothing at all */
   endCommand(isHW: boolean): string | null
   /** the end locks the screen to portrait; true unless given */
   lockPortraitAtEnd?: boolean
@@ -282,8 +282,9 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     common.audioStop()
     if (globalConfig.isconnect === 3) {
       const isHW = globalConfig.isHW
-      const command = isHW ? blus.HWstop() : family.endCommand(false)
-      if (command) void blus.onSendCommands(command)
+      // A family without an end command (its machine stopped already) gets no Fitness Machine stop either.
+      const own = family.endCommand(isHW)
+      if (own !== null) void blus.onSendCommands(isHW ? blus.HWstop() : own)
     }
     void setFullscreen(false)
     setStorageSync('goTop', 1)
