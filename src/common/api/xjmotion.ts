@@ -1,0 +1,150 @@
+/**
+ * Counting-device and massage-gun records: the query of the record upload
+ * (sent through the outbox, kind 'counting') and one stored record with its
+ * owner. Replies are read here, once; every field comes out with a usable
+ * default.
+ */
+import { globalConfig } from '@/config/globalConfig'
+import { GET, codeOk, replyMessage, type Params } from '../request'
+
+/** Record kinds of counting-device records. */
+export const VTYPE = {
+  course: 1,
+  trainingGroup: 2,
+  singleMove: 3,
+  /** free count workout and massage gun */
+  free: 4,
+  timed: 5,
+  challenge: 7,
+} as const
+
+/** The query of `Xjmotion/uploadrecord`, in the order it is sent. */
+export interface UploadRecordParams {
+  /** course id: the training group or move; 0 for the gun, none for the free count */
+  vid?: number | string
+  vtype: number
+  uid: unknown
+  deviceid: unknown
+  brandid: number
+  /** count */
+  times: number
+  /** seconds */
+  runtime: number
+  /** text with two decimals (0 for the gun) */
+  kcal: string | number
+  stype: number
+  /** training group only: 1 ran to its end, 2 stopped earlier */
+  isfinish?: 1 | 2
+  /** single move only: plan id, 0 outside a plan */
+  planId?: number | string
+}
+
+/** The query as sent: fields in the callers' order, optional ones only when given. */
+export function uploadRecordQuery(p: UploadRecordParams): Params {
+  const q: Params = {}
+  q.vid = p.vid ?? ''
+  q.vtype = p.vtype
+  q.uid = p.uid ?? ''
+  q.deviceid = p.deviceid ?? ''
+  q.brandid = p.brandid
+  q.times = p.times
+  q.runtime = p.runtime
+  q.kcal = p.kcal
+  q.freetime = 0
+  q.stype = p.stype
+  if (p.isfinish !== undefined) q.isfinish = p.isfinish
+  if (p.planId !== undefined) q.planId = p.planId
+  return q
+}
+
+/** The signed-in user's id, or empty. */
+export function currentUid(): unknown {
+  const u = globalConfig.uinfo
+  return u && typeof u === 'object' ? (u.uid ?? '') : ''
+}
+
+// ---- one stored record ---------------------------------------------------------
+
+export interface CountingRecord {
+  rid: string
+  vid: number
+  vtype: number
+  stype: number
+  /** seconds */
+  runtime: number
+  /** display text, shown as it comes */
+  datetime: string
+  /** count of moves */
+  jumps: number
+  /** moves a minute */
+  bpm: number
+  /** as uploaded: text with two decimals */
+  kcal: string
+  /** 1 reached its end or target, 2 stopped before */
+  isfinish: number
+  challid: string
+  targetval: number
+  vname: string
+  alltime: number
+  longtime: number
+  allkcal: number
+  group: number
+}
+
+export interface RecordOwner {
+  nickname: string
+  headimg: string
+}
+
+export type CountingRecordReply =
+  | { kind: 'found'; record: CountingRecord; user: RecordOwner }
+  /** refused: no such record, or another refusal with the server's message */
+  | { kind: 'refused'; msg: string }
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+function num(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+export function readCountingRecord(r: Record<string, unknown>): CountingRecord {
+  return {
+    rid: text(r.rid),
+    vid: num(r.vid),
+    vtype: num(r.vtype),
+    stype: num(r.stype),
+    runtime: num(r.runtime),
+    datetime: text(r.datetime),
+    jumps: num(r.jumps),
+    bpm: num(r.bpm),
+    kcal: text(r.kcal),
+    isfinish: num(r.isfinish),
+    challid: text(r.challid),
+    targetval: num(r.targetval),
+    vname: text(r.vname),
+    alltime: num(r.alltime),
+    longtime: num(r.longtime),
+    allkcal: num(r.allkcal),
+    group: num(r.group),
+  }
+}
+
+/** One stored counting record. A request that got no reply rejects. */
+export async function fetchCountingRecord(rid: unknown): Promise<CountingRecordReply> {
+  const reply = await GET('Xjmotion/getrecordinfo', { rid, brandid: globalConfig.brandid })
+  if (!codeOk(reply) || !isObject(reply.recordinfo)) return { kind: 'refused', msg: replyMessage(reply) }
+  const user = isObject(reply.user) ? reply.user : {}
+  return {
+    kind: 'found',
+    record: readCountingRecord(reply.recordinfo),
+    user: { nickname: text(user.nickname), headimg: text(user.headimg) },
+  }
+}

@@ -1,0 +1,475 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { globalConfig } from '@/config/globalConfig'
+import { createTimerOwner } from '@/platform/timers'
+import { setTtsBackend, type TtsBackend } from '@/platform/tts'
+import { uiState } from '@/platform/ui'
+import { blus } from '@/common/blus'
+import { autoBlue } from '@/common/autoBlue'
+import { common } from '@/common/common'
+import { pending } from '@/common/outbox'
+import { activityRunning } from '@/common/activity'
+import { setupLink } from '@/test/link'
+import { useFakeAudio } from '@/test/fakeAudio'
+import { mainTexts } from '@/texts'
+import type { ServerReply } from '@/common/request'
+
+const server = vi.hoisted(() => ({ replies: [] as (ServerReply | Error)[], calls: [] as [string, Record<string, unknown>][] }))
+vi.mock('@/common/request', async (orig) => ({
+  ...(await orig<typeof import('@/common/request')>()),
+  GET: vi.fn(async (path: string, params: Record<string, unknown>) => {
+    server.calls.push([path, params])
+    const r = server.replies.shift() ?? { code: 1002, rid: 55 }
+    if (r instanceof Error) throw r
+    return r
+  }),
+}))
+const nav = vi.hoisted(() => ({ log: [] as string[] }))
+vi.mock('@/platform/pages', async (orig) => ({
+  ...(await orig<typeof import('@/platform/pages')>()),
+  reLaunch: vi.fn(async (u: string) => (nav.log.push(`relaunch ${u}`), true)),
+}))
+
+const C = await import('./counting')
+
+const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0'))
+const xor = (b: number[]) => b.reduce((x, v) => x ^ v, 0)
+const ropeData = (count: number, seconds: number) => {
+  const b = [0x09, 0x02, 0x03, count & 0xff, count >> 8, seconds & 0xff, seconds >> 8, 0x01]
+  return hex([...b, xor(b)])
+}
+const abData = (count: number, seconds: number) => {
+  const body = [0x01, count >> 8, count & 0xff, 0x28, 0x50, seconds % 60, Math.floor(seconds / 60), ...new Array(10).fill(0)]
+  return hex([0xaa, ...body, xor(body), 0x55])
+}
+const answer = (cmd: number) => hex([0x04, 0x02, cmd, 0x04 ^ 0x02 ^ cmd])
+const RUNNING = answer(0x87)
+const PAUSED = answer(0x86)
+
+const COMMANDS = {
+  RopeStart: '04,02,81,87',
+  AbReset: 'AA,05,01,04,04,55',
+  RopeData: '04,02,03,05',
+  RopePause: '04,02,86,80',
+  RopeGoon: '04,02,87,81',
+  RopeStop: '04,03,82,85',
+  SetDateFree: '08,02,83,00,00,00,00,00,00,00,00,00,00,89',
+}
+
+describe('frame classification', () => {
+  it.each([
+    ['jump rope data', ropeData(120, 90), { kind: 'rope', count: 120, seconds: 90 }],
+    ['AB counter data: count high byte first, byte 7 minutes and byte 6 seconds', abData(300, 135), { kind: 'ab', count: 300, seconds: 135 }],
+    ['AB counter data whose count high byte is 03', abData(770, 10), { kind: 'ab', count: 770, seconds: 10 }],
+    ['an AA frame whose byte 2 reads 87', hex([0xaa, 0x01, 0x87, 0x00, 0, 0, 5, 1]), { kind: 'ab', count: 0x8700, seconds: 65 }],
+    ['the running answer', RUNNING, { kind: 'running' }],
+    ['the paused answer', PAUSED, { kind: 'paused' }],
+    ['the battery answer', hex([0x05, 0x02, 0x02, 0x55, 0x52]), { kind: 'none' }],
+    ['a cut AB counter frame', abData(300, 135).slice(0, 7), { kind: 'none' }],
+    ['a cut rope frame', ropeData(120, 90).slice(0, 6), { kind: 'none' }],
+    ['garbage', ['ZZ', '02', 'QQ'], { kind: 'none' }],
+    ['nothing', [], { kind: 'none' }],
+  ])('free count: %s', (_n, frame, expected) => {
+    expect(C.classifyCountFrame(frame)).toEqual(expected)
+  })
+
+  it('the target runners read byte 2 = 03 first, even in an AA frame', () => {
+    // AA 01 03 02 28 50 0A 00 …: the rope's little-endian count at bytes 3-4 and seconds at 5-6
+    expect(C.classifyCountFrame(abData(770, 10), C.TARGET_ORDER)).toEqual({ kind: 'rope', count: 0x2802, seconds: 0x0a50 })
+    expect(C.classifyCountFrame(RUNNING, C.TARGET_ORDER)).toEqual({ kind: 'none' })
+  })
+
+  it.each([
+    [120, 90, 80],
+    [0, 0, 0],
+    [25, 0, 0],
+    // 7 counts in 6 s: 70 exactly, which count ÷ (seconds ÷ 60) misses by rounding
+    [7, 6, 70],
+    [143, 83, 103],
+  ])('%i counts in %i s make a rate of %i a minute', (count, seconds, rate) => {
+    expect(C.countRate(count, seconds)).toBe(rate)
+  })
+
+  it('kcal of 100 counts is 9.63', () => {
+    expect(C.kcalText(100)).toBe('9.63')
+    expect(C.kcalText(0)).toBe('0.00')
+  })
+})
+
+describe('progress tip', () => {
+  const said = (interval: number, seconds: number[], opts = { oncePerSecond: true, minSeconds: 0 }) => {
+    const tip = C.createProgressTip(opts)
+    return seconds.map((s) => tip(s, 150, '14.44', interval))
+  }
+  const text = (head: string) => `你已经跳了${head}累计跳绳150次共消耗14.44卡路里`
+
+  it('every 30 s: 30 s, 1 min, 1 min 30 s, 2 min', () => {
+    expect(said(30, [29, 30, 31, 60, 90, 120])).toEqual([null, text('30秒'), null, text('1分钟'), text('1分钟30秒'), text('2分钟')])
+  })
+
+  it.each([
+    [60, [30, 60, 90, 120], [null, text('1分钟'), null, text('2分钟')]],
+    [180, [60, 180, 360], [null, text('3分钟'), text('6分钟')]],
+    [30, [0], [null]],
+  ])('every %i s', (interval, seconds, expected) => {
+    expect(said(interval, seconds)).toEqual(expected)
+  })
+
+  it('a second seen twice is said once on the free count, twice where each evaluation speaks', () => {
+    expect(said(30, [30, 30]).filter(Boolean)).toHaveLength(1)
+    expect(said(30, [30, 30], { oncePerSecond: false, minSeconds: 0 }).filter(Boolean)).toHaveLength(2)
+    expect(said(30, [30], { oncePerSecond: false, minSeconds: 30 })).toEqual([null])
+  })
+})
+
+// ── the free count session, against a scripted link ──
+
+let writes: string[]
+let writeResult: '1' | '2'
+/** what the device sends as the reply to each command; the link keeps the last one */
+let device: (command: string) => string[] | null
+let spoken: string[]
+let restoreTts: TtsBackend | null = null
+const audio = useFakeAudio()
+
+function start(stype = 10) {
+  setupLink([])
+  globalConfig.isconnect = 3
+  globalConfig.stype = stype
+  globalConfig.initInfo = Object.assign([], { [stype]: { deviceId: 'ROPE-1', id: 7 } })
+  globalConfig.musicList = { ...globalConfig.musicList, songUrl: '/static/music/tailwind.mp3' }
+  writes = []
+  writeResult = '1'
+  device = () => null
+  vi.spyOn(blus, 'onSendCommands').mockImplementation(async (c) => {
+    const text = String(c)
+    writes.push(text)
+    if (writeResult === '1') {
+      const reply = device(text)
+      if (reply) blus.datalist = reply
+    }
+    return writeResult
+  })
+  const timers = createTimerOwner()
+  const stored: string[] = []
+  const session = C.createCountingSession(C.freeCountConfig({ timers, onStored: (rid) => stored.push(rid) }))
+  session.begin()
+  return { session, state: session.state, stored, timers }
+}
+
+/** A rope that answers pause and continue and its data poll. */
+function rope() {
+  device = (c) => {
+    if (c === COMMANDS.RopePause) return PAUSED
+    if (c === COMMANDS.RopeGoon) return RUNNING
+    if (c === COMMANDS.RopeData) return ropeData(20, 10)
+    return null
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  server.replies = []
+  server.calls = []
+  nav.log = []
+  spoken = []
+  restoreTts = setTtsBackend(async (text) => ({ play: () => spoken.push(text), onPlay: () => {} }))
+})
+afterEach(() => {
+  if (restoreTts) setTtsBackend(restoreTts)
+  mainTexts.langId = 0
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('start and polling', () => {
+  it.each([
+    [10, [COMMANDS.RopeStart]],
+    [11, [COMMANDS.AbReset]],
+    [12, []],
+  ])('type %i: its start command, set-data at 300 ms, then a data poll every 500 ms from 1000 ms', async (stype, first) => {
+    const { session } = start(stype)
+    session.countdownEnded()
+    expect(writes).toEqual(first)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(writes).toEqual([...first, COMMANDS.SetDateFree])
+    await vi.advanceTimersByTimeAsync(699)
+    expect(writes).toHaveLength(first.length + 1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(writes.at(-1)).toBe(COMMANDS.RopeData)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(writes.filter((w) => w === COMMANDS.RopeData)).toHaveLength(3)
+  })
+
+  it('decodes only after a data write resolved "1"', async () => {
+    const { session, state } = start()
+    blus.datalist = ropeData(120, 90)
+    writeResult = '2'
+    session.countdownEnded()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(state.count).toBe(0)
+    writeResult = '1'
+    await vi.advanceTimersByTimeAsync(500)
+    expect(state).toMatchObject({ count: 120, runTimes: 90, runDate: '01:30', runMin: 80, kcal: '11.55' })
+  })
+
+  it('no set-data while the link is not ready, nor once the device has counted', async () => {
+    const { session, state } = start()
+    globalConfig.isconnect = 1
+    session.startPolling()
+    await vi.advanceTimersByTimeAsync(400)
+    globalConfig.isconnect = 3
+    state.runTimes = 12
+    session.startPolling()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(writes.filter((w) => w.startsWith('08,02,83'))).toEqual([])
+  })
+
+  it('the AB counter\'s rate is its count over its running minutes', async () => {
+    const { session, state } = start(11)
+    blus.datalist = abData(90, 135)
+    session.read()
+    expect(state).toMatchObject({ count: 90, runTimes: 135, runDate: '02:15', runMin: 40 })
+  })
+})
+
+describe('pause and continue, confirmed by the device', () => {
+  it('pause stops polling; only the paused answer shows the paused display', async () => {
+    const { session, state } = start()
+    rope()
+    session.countdownEnded()
+    await vi.advanceTimersByTimeAsync(1500)
+    session.pause()
+    expect(state.polling).toBe(false)
+    expect(writes.at(-1)).toBe(COMMANDS.RopePause)
+    await vi.advanceTimersByTimeAsync(299)
+    expect(state.running).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(state.running).toBe(false)
+    const polls = writes.filter((w) => w === COMMANDS.RopeData).length
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(writes.filter((w) => w === COMMANDS.RopeData)).toHaveLength(polls)
+  })
+
+  it('continue goes on only when the device answers that it runs', async () => {
+    const { session, state } = start()
+    state.running = false
+    blus.datalist = PAUSED
+    // A device that answers nothing: still paused, nothing polls.
+    session.goOn()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(state.running).toBe(false)
+    expect(writes.filter((w) => w === COMMANDS.RopeData)).toHaveLength(0)
+    rope()
+    session.goOn()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(state.running).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(writes.at(-1)).toBe(COMMANDS.RopeData)
+  })
+
+  it.each([
+    ['a device that does not answer the pause', () => {}],
+    ['a pause write that fails', () => (writeResult = '2')],
+  ])('%s keeps the running display while polling has stopped', async (_n, arrange) => {
+    const { session, state } = start()
+    session.countdownEnded()
+    await vi.advanceTimersByTimeAsync(1200)
+    arrange()
+    session.pause()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(state).toMatchObject({ running: true, polling: false })
+    writeResult = '1'
+    session.pause()
+    expect(writes.filter((w) => w === COMMANDS.RopePause)).toHaveLength(2)
+  })
+})
+
+describe('spoken progress', () => {
+  async function jumpTo(seconds: number, count = 150) {
+    const { session } = start()
+    common.audioStart()
+    blus.datalist = ropeData(count, seconds)
+    session.read()
+    await vi.advanceTimersByTimeAsync(0)
+    return session
+  }
+
+  it('at 30 s the tip is said, and the music plays again 1100 ms for every 4 characters later', async () => {
+    await jumpTo(30)
+    const text = '你已经跳了30秒累计跳绳150次共消耗14.44卡路里'
+    expect(spoken).toEqual([text])
+    const player = audio.players.at(-1)!
+    player.pause()
+    await vi.advanceTimersByTimeAsync(1100 * Math.floor(text.length / 4) - 1)
+    expect(player.paused).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(player.paused).toBe(false)
+  })
+
+  it.each([
+    ['voice tips off', () => (globalConfig.setteinfos = { ...globalConfig.setteinfos, tipstatus: false })],
+    ['English', () => (mainTexts.langId = 1)],
+  ])('%s: nothing is said', async (_n, arrange) => {
+    const { session } = start()
+    arrange()
+    blus.datalist = ropeData(150, 30)
+    session.read()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(spoken).toEqual([])
+  })
+
+  it('an AB counter says nothing', async () => {
+    const { session } = start(11)
+    blus.datalist = abData(150, 30)
+    session.read()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(spoken).toEqual([])
+  })
+
+  it('with a 60 s interval only whole minutes are said', async () => {
+    const { session } = start()
+    globalConfig.setteinfos = { ...globalConfig.setteinfos, tipstimes: 60 }
+    for (const s of [30, 60, 90]) {
+      blus.datalist = ropeData(150, s)
+      session.read()
+    }
+    await vi.advanceTimersByTimeAsync(0)
+    expect(spoken).toEqual(['你已经跳了1分钟累计跳绳150次共消耗14.44卡路里'])
+  })
+
+  it('the music stays off when the workout ended during the tip', async () => {
+    const { session } = start()
+    common.audioStart()
+    blus.datalist = ropeData(5, 30)
+    session.read()
+    session.answer(true)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(common.innerAudioContext).toBeNull()
+    expect(audio.players.every((p) => p.paused || p.destroyed)).toBe(true)
+  })
+})
+
+describe('the end and the record', () => {
+  it.each([
+    [9, false],
+    [10, true],
+  ])('%i counts: uploaded %s', async (count, uploaded) => {
+    const { session, state, stored } = start()
+    blus.datalist = ropeData(count, 40)
+    session.read()
+    session.askExit()
+    expect(state.box).toMatchObject({ exitShow: true, text: '确定要退出吗？' })
+    session.answer(true)
+    expect(writes.at(-1)).toBe(COMMANDS.RopeStop)
+    await vi.advanceTimersByTimeAsync(0)
+    if (uploaded) {
+      expect(server.calls).toEqual([
+        ['Xjmotion/uploadrecord', { vid: '', vtype: 4, uid: 1, deviceid: 7, brandid: 100, times: 10, runtime: 40, kcal: '0.96', freetime: 0, stype: 10 }],
+      ])
+      expect(stored).toEqual(['55'])
+      expect(pending()).toEqual([])
+    } else {
+      expect(server.calls).toEqual([])
+      expect(uiState.toast).toMatchObject({ title: '运动次数小于10次，数据无法保存', mask: true })
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(nav.log).toEqual(['relaunch /pages/index/index'])
+    }
+    expect(activityRunning()).toBe(false)
+  })
+
+  it('a refused upload keeps the record, shows the message, and can be retried or left', async () => {
+    const { session, stored } = start()
+    blus.datalist = ropeData(50, 40)
+    session.read()
+    server.replies.push({ code: 1001, msg: '服务器繁忙' })
+    session.answer(true)
+    session.answer(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(session.upload).toMatchObject({ upload: 'failed', failedOnce: true, message: '服务器繁忙' })
+    expect(pending()).toHaveLength(1)
+    session.retryUpload()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stored).toEqual(['55'])
+    expect(server.calls).toHaveLength(2)
+    session.leaveToSportTab()
+    expect(nav.log).toEqual(['relaunch /pages/index/index'])
+  })
+
+  it('a workout ended from the disconnect box is kept without the stop command', async () => {
+    const { session } = start()
+    vi.spyOn(autoBlue, 'openBluetoothAdapter').mockImplementation(() => {})
+    blus.datalist = ropeData(30, 20)
+    session.read()
+    globalConfig.isconnect = 1
+    await vi.advanceTimersByTimeAsync(1500)
+    session.answer(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(writes).not.toContain(COMMANDS.RopeStop)
+    expect(server.calls).toHaveLength(1)
+  })
+
+  it('after the end nothing reconnects, polls or resumes the device', async () => {
+    const { session } = start()
+    const reconnect = vi.spyOn(autoBlue, 'openBluetoothAdapter').mockImplementation(() => {})
+    session.countdownEnded()
+    await vi.advanceTimersByTimeAsync(1200)
+    session.answer(true)
+    const count = writes.length
+    globalConfig.isconnect = 1
+    await vi.advanceTimersByTimeAsync(5000)
+    globalConfig.isconnect = 3
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(reconnect).not.toHaveBeenCalled()
+    expect(writes).toHaveLength(count)
+  })
+})
+
+describe('a lost link', () => {
+  it('reconnects at every tick with the paused display and the box, and continues when the link is back', async () => {
+    const { session, state } = start()
+    rope()
+    const reconnect = vi.spyOn(autoBlue, 'openBluetoothAdapter').mockImplementation(() => {})
+    session.countdownEnded()
+    await vi.advanceTimersByTimeAsync(1000)
+    globalConfig.isconnect = 1
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(reconnect).toHaveBeenCalledTimes(2)
+    expect(reconnect).toHaveBeenCalledWith('ROPE-1')
+    expect(state).toMatchObject({ exitStatus: 1, running: false, polling: false })
+    expect(state.box).toMatchObject({ exitShow: true, text: '蓝牙已断开,请确认设备状态', cancelText: '重连中...', determineText: '退出保存' })
+    globalConfig.isconnect = 3
+    await vi.advanceTimersByTimeAsync(500)
+    expect(writes.at(-1)).toBe(COMMANDS.RopeGoon)
+    expect(state.box.exitShow).toBe(false)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(state).toMatchObject({ running: true, polling: true, exitStatus: 0 })
+  })
+
+  it.each([
+    ['back within 3 s', 3, '连接成功', false],
+    ['still gone', 1, '请检查蓝牙状态', true],
+  ])('"Reconnecting..." when the link is %s', async (_n, isconnect, toast, boxStays) => {
+    const { session, state } = start()
+    const reconnect = vi.spyOn(autoBlue, 'openBluetoothAdapter').mockImplementation(() => {})
+    globalConfig.isconnect = 1
+    await vi.advanceTimersByTimeAsync(1500)
+    session.answer(false)
+    expect(reconnect).toHaveBeenCalledTimes(2)
+    expect(uiState.loading).toMatchObject({ title: '连接中...' })
+    // The link comes back (or not) just before the verdict.
+    await vi.advanceTimersByTimeAsync(2900)
+    globalConfig.isconnect = isconnect
+    await vi.advanceTimersByTimeAsync(100)
+    expect(uiState.loading).toBeNull()
+    expect(uiState.toast?.title).toBe(toast)
+    expect(state.box.exitShow).toBe(boxStays)
+  })
+
+  it('cancel on the exit question only closes the box', () => {
+    const { session, state } = start()
+    session.askExit()
+    session.answer(false)
+    expect(state.box.exitShow).toBe(false)
+    expect(writes).toEqual([])
+  })
+})
