@@ -117,6 +117,24 @@ describe('simulated treadmill', () => {
     expect(m.report().distance1000).toBeLessThan(86)
   })
 
+  it('answers the earlier firmware\'s status poll: state in byte 3, the data reply\'s values one byte later', async () => {
+    const { m, l } = await running()
+    await l.send('02 53 02 41 03 13 03')
+    await l.wait(20_000)
+    const r = m.report()
+    const status = await l.send('02 52 01 53 03')
+    expect(status).toHaveLength(17)
+    expect(stxValid(status)).toBe(true)
+    expect(status.slice(0, 6)).toEqual([0x02, 0x52, 0x01, 0x01, 65, 3])
+    expect(status.slice(8, 15)).toEqual((await l.send(DATA)).slice(7, 14))
+    expect(status.slice(6, 8)).toEqual([r.seconds & 0xff, r.seconds >> 8])
+    await l.send('02 53 0A 59 03')
+    expect((await l.send('02 52 01 53 03'))[3]).toBe(0x02)
+    await l.send('02 53 09 5A 03')
+    await l.send('02 53 03 50 03')
+    expect((await l.send('02 52 01 53 03'))[3]).toBe(0x03)
+  })
+
   it('ignores a frame with a wrong check byte', async () => {
     const m = make()
     const l = await link(m)

@@ -5,6 +5,10 @@
 // 00 stopped, 01 starting (the safety countdown, time still 0), 03 running,
 // 0A paused, 02 running again after a pause (for two seconds), 04 slowing
 // down after a stop, then 00.
+//
+// It also answers the status poll of earlier treadmill firmware (group 52):
+// the state in byte 3 (01 running, 02 paused, 03 slowing down after a stop,
+// 00 stopped), then the values of the data reply, one byte later.
 
 import { base255, clamp, distance16, le16, stxFrame, stxValid } from './bytes'
 import { versionBytes } from './cardio'
@@ -53,6 +57,15 @@ const STATE: Record<TreadmillPhase, number> = {
   paused: 0x0a,
   resuming: 0x02,
   stopping: 0x04,
+}
+
+const QD_STATE: Record<TreadmillPhase, number> = {
+  stopped: 0x00,
+  starting: 0x01,
+  running: 0x01,
+  paused: 0x02,
+  resuming: 0x01,
+  stopping: 0x03,
 }
 
 const KM_PER_MILE = 1.609344
@@ -131,6 +144,20 @@ export class TreadmillMachine extends SimMachine {
     ])
   }
 
+  private statusFrame(): number[] {
+    const r = this.report()
+    return stxFrame(0x52, 0x01, [
+      QD_STATE[this.phase],
+      r.speed10 & 0xff,
+      r.incline & 0xff,
+      ...le16(r.seconds),
+      ...distance16(r.distance1000),
+      ...base255(r.kcal10),
+      ...base255(r.steps),
+      r.heartRate & 0xff,
+    ])
+  }
+
   protected onWrite(_serviceId: string, _characteristicId: string, b: Uint8Array): void {
     if (b[0] !== 0x02 || !stxValid(b)) return this.reject(b)
     const group = b[1]
@@ -139,6 +166,10 @@ export class TreadmillMachine extends SimMachine {
     if (group === 0x51 && b.length === 4) {
       this.note('data', b)
       return this.reply(this.dataFrame())
+    }
+    if (group === 0x52 && sub === 0x01 && b.length === 5) {
+      this.note('status', b)
+      return this.reply(this.statusFrame())
     }
     if (group === 0x50 && b.length === 5) {
       if (sub === 0x02) {
