@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { createStandIn } from '../app'
 import { CATALOGUE } from '../../machines/control'
+import { OFFER_UPDATE_KEY } from './ota'
 
-const { app } = createStandIn({ distDir: '/nonexistent' })
+const { app, store } = createStandIn({ distDir: '/nonexistent' })
 afterAll(() => app.close())
 
 async function check(query: string, host = '127.0.0.1:8090') {
@@ -52,6 +53,16 @@ describe('Otaupdater/checkOtaApk', () => {
       expect(await check(query)).toEqual({ codes: 1003, msg: '缺少版本号或型号' })
     },
   )
+
+  it('offers an update to every known product while the test switch is on', async () => {
+    store.setValue(OFFER_UPDATE_KEY, true)
+    try {
+      expect(await check('version=1.0.3&product=QD-KB100')).toMatchObject({ codes: 1002, info: { vername: '1.0.3.1' } })
+      expect(await check('version=1.0.3&product=unknown')).toMatchObject({ codes: 1001 })
+    } finally {
+      store.setValue(OFFER_UPDATE_KEY, false)
+    }
+  })
 
   it('answers on the firmware server only', async () => {
     const res = await app.inject({ url: '/api/asia/allapp.php/Otaupdater/checkOtaApk?version=1.0.0&product=QD-KB100' })

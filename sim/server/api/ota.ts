@@ -54,13 +54,26 @@ function compareVersions(a: number[], b: number[]): number {
   return 0
 }
 
+/**
+ * Store switch for tests and demos: while true, every known product is offered
+ * a newer image than the one it reports, whatever its version.
+ */
+export const OFFER_UPDATE_KEY = 'ota.offerUpdate'
+
 export const otaApis = [
-  defineOtaApi('Otaupdater/checkOtaApk', ({ params, origin }) => {
+  defineOtaApi('Otaupdater/checkOtaApk', ({ params, origin, db }) => {
     const version = textParam(params, 'version')?.trim() ?? ''
     const product = textParam(params, 'product')?.trim() ?? ''
     if (!version || !product) return { codes: OTA_CODES.badRequest, msg: '缺少版本号或型号' }
     const latest = Object.hasOwn(LATEST_FIRMWARE, product) ? LATEST_FIRMWARE[product] : undefined
     const current = versionParts(version)
+    if (latest && current && db.getValue(OFFER_UPDATE_KEY) === true) {
+      return {
+        codes: OTA_CODES.update,
+        msg: '发现新固件',
+        info: { product, vername: `${current.join('.')}.1`, link: `${origin}/static/firmware/${latest.file}` },
+      }
+    }
     // An unknown product or a version text that cannot be compared is never
     // offered an image: flashing the wrong firmware is worse than none.
     if (!latest || !current || compareVersions(current, versionParts(latest.version)!) >= 0) {
