@@ -1,0 +1,129 @@
+/**
+ * What the free-workout screens share around the session: the box over the
+ * page, the machine type's name, the pause-and-confirm flow of the cadence
+ * machines, the orientation handling of the two-layout pages and the
+ * hold-to-repeat buttons.
+ */
+import { reactive, ref } from 'vue'
+import { globalConfig } from '@/config/globalConfig'
+import { lockOrientation, onWindowResize } from '@/platform/screen'
+import { getSystemInfoSync } from '@/platform/system'
+import { onHide, onShow, onUnload } from '@/platform/pages'
+import type { TimerOwner } from '@/platform/timers'
+import { mainTexts, pickText } from '@/texts'
+import type { PopupRecord, WorkoutSession } from './session'
+
+/** The page's `exitPopup` record and the popup handle the session shows and hides. */
+export function useWorkoutPopup() {
+  const toastObj = reactive({ exitShow: false, text: '', cancelText: '', determineText: '' })
+  const popup = {
+    show(p: Partial<PopupRecord>) {
+      Object.assign(toastObj, p, { exitShow: true })
+    },
+    hide() {
+      toastObj.exitShow = false
+    },
+  }
+  return { toastObj, popup }
+}
+
+/** The current machine type's name in the current language; empty when the list has no such type. */
+export function typeName(): string {
+  const type = globalConfig.deviceList.find((d) => Number(d.id) === globalConfig.stype)
+  return pickText(type?.name, mainTexts.langId)
+}
+
+/**
+ * STOP opens the pause overlay; its Exit opens the confirm box; Yes (or the
+ * popup's confirm) ends the workout, Cancel closes the box and, while the
+ * link is lost, tries a reconnect.
+ */
+export function usePauseFlow(session: () => WorkoutSession) {
+  const toastShowStatus = ref(false)
+  const confirmStatus = ref(false)
+  return {
+    toastShowStatus,
+    confirmStatus,
+    getPauseBtn(v: boolean) {
+      toastShowStatus.value = v
+    },
+    sendBack(v: boolean) {
+      confirmStatus.value = v
+      if (v) toastShowStatus.value = false
+    },
+    getConfirmSend(confirmed: boolean) {
+      if (confirmed) return session().end()
+      session().cancelEnd()
+      confirmStatus.value = false
+    },
+  }
+}
+
+/**
+ * Portrait and landscape layouts: the layout follows the window while the
+ * page shows, the screen follows the phone from 500 ms after each show, and
+ * the rotate button (iOS 13 and later) turns it.
+ */
+export function useOrientation(timers: TimerOwner) {
+  const landScape = ref(false)
+  const iosModal = ref(false)
+  let stopResize: (() => void) | null = null
+
+  function readSystem(): void {
+    const info = getSystemInfoSync()
+    const major = parseInt(String(info.system ?? '').split(' ')[1] ?? '', 10)
+    iosModal.value = info.platform === 'ios' && major >= 13
+  }
+
+  onShow(() => {
+    stopResize?.()
+    stopResize = onWindowResize((size) => {
+      landScape.value = size.orientation === 'landscape'
+    })
+    timers.setTimeout(() => void lockOrientation('default'), 500)
+  })
+  const release = () => {
+    stopResize?.()
+    stopResize = null
+  }
+  onHide(release)
+  onUnload(release)
+
+  return {
+    landScape,
+    iosModal,
+    readSystem,
+    rotation() {
+      void lockOrientation(landScape.value ? 'portrait-primary' : 'landscape-primary')
+    },
+  }
+}
+
+/** A press held this long is a long press, not a tap. */
+export const LONG_PRESS_MS = 350
+
+/**
+ * A button that taps or repeats: the long press starts after 350 ms; the
+ * release ends it, and a release before that is a tap.
+ */
+export function useHoldButton<T>(timers: TimerOwner, actions: { tap(v: T): void; longPress(v: T): void; release(v: T): void }) {
+  let pressTimer: number | null = null
+  let longPressed = false
+  return {
+    down(v: T) {
+      longPressed = false
+      if (pressTimer !== null) timers.clearTimeout(pressTimer)
+      pressTimer = timers.setTimeout(() => {
+        pressTimer = null
+        longPressed = true
+        actions.longPress(v)
+      }, LONG_PRESS_MS)
+    },
+    up(v: T) {
+      if (pressTimer !== null) timers.clearTimeout(pressTimer)
+      pressTimer = null
+      actions.release(v)
+      if (!longPressed) actions.tap(v)
+    },
+  }
+}
