@@ -3,6 +3,7 @@ import { globalConfig } from '@/config/globalConfig'
 import { createTimerOwner } from '@/platform/timers'
 import { setTtsBackend, type TtsBackend } from '@/platform/tts'
 import { uiState } from '@/platform/ui'
+import { getStorageSync } from '@/platform/storage'
 import { blus } from '@/common/blus'
 import { autoBlue } from '@/common/autoBlue'
 import { common } from '@/common/common'
@@ -471,5 +472,54 @@ describe('a lost link', () => {
     session.answer(false)
     expect(state.box.exitShow).toBe(false)
     expect(writes).toEqual([])
+  })
+})
+
+describe('music bar', () => {
+  const tracks = [1, 2, 3].map((i) => ({ ...globalConfig.musicList, id: i, mid: i, mtid: 9, title: `Song ${i}`, songUrl: `/s${i}.mp3`, imageUrl: `/c${i}.png` }))
+
+  async function bar(current: number) {
+    setupLink([])
+    globalConfig.musicList = tracks[current]
+    const m = C.createStationBar()
+    server.replies.push({ musiclist: tracks })
+    m.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    return m
+  }
+
+  it('takes its place from the first load; a later load that finds another place makes that song current', async () => {
+    const m = await bar(1)
+    expect(m.bar).toMatchObject({ index: 1, title: 'Song 2', cover: '/c2.png' })
+    expect(common.nowMusicIndex).toBe(1)
+    // The track was changed on another page.
+    globalConfig.musicList = tracks[2]
+    server.replies.push({ musiclist: tracks })
+    m.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(m.bar).toMatchObject({ index: 2, title: 'Song 3' })
+  })
+
+  it('follows the shared player when it moves on by itself, and wraps at both ends', async () => {
+    const m = await bar(1)
+    common.nowMusicIndex = 2
+    m.follow()
+    expect(m.bar.index).toBe(2)
+    expect(globalConfig.musicList.mid).toBe(3)
+    m.next()
+    expect(m.bar.index).toBe(0)
+    m.prev()
+    expect(m.bar.index).toBe(2)
+    // the bar's choice is the shared player's place at once: following does not undo it
+    m.follow()
+    expect(m.bar.index).toBe(2)
+  })
+
+  it('pause and play switch the music in the configuration and in storage', async () => {
+    const m = await bar(0)
+    m.pause()
+    expect([globalConfig.musicStatus, getStorageSync('musicStatus'), m.bar.playing]).toEqual([false, false, false])
+    m.play()
+    expect([globalConfig.musicStatus, getStorageSync('musicStatus'), m.bar.playing]).toEqual([true, true, true])
   })
 })
