@@ -83,8 +83,8 @@ describe('frame classification', () => {
     [120, 90, 80],
     [0, 0, 0],
     [25, 0, 0],
-    // 7 counts in 6 s: 70 exactly, which count ÷ (seconds ÷ 60) misses by rounding
-    [7, 6, 70],
+    // 23 counts in 23 s: 60 exactly, where count ÷ (seconds ÷ 60) in floating point gives 59.999…
+    [23, 23, 60],
     [143, 83, 103],
   ])('%i counts in %i s make a rate of %i a minute', (count, seconds, rate) => {
     expect(C.countRate(count, seconds)).toBe(rate)
