@@ -24,6 +24,10 @@ const { autoBlue } = await import('@/common/autoBlue')
 const { default: Treadmill } = await import('./Treadmill.vue')
 const { default: QDTreadmill } = await import('./QDTreadmill.vue')
 
+/** what the stand-in keeps of a cardio upload */
+type Upload = { rpm: number; distance: number; detail: Record<string, unknown>[] }
+const payload = (r: { payload: unknown }) => r.payload as Upload
+
 const stub = (name: string) => ({ render: () => null, name })
 const routes: RouteConfig[] = [
   { route: 'pages/index/index', load: async () => ({ default: stub('sport') }), marks: { tab: true }, window: {} },
@@ -163,7 +167,7 @@ describe('the earlier treadmill page', () => {
     expect(belt.phase).toBe('stopped')
     const [record] = standIn.store.listRecords(1)
     expect(record.payload).toMatchObject({ kj: 0, watts: 0 })
-    expect(record.payload.distance).toBeCloseTo(belt.report().distance1000 / 1000, 1)
+    expect(payload(record).distance).toBeCloseTo(belt.report().distance1000 / 1000, 1)
     expect(top()?.route).toBe('pages/sportDetails/sportDetails')
   })
 })

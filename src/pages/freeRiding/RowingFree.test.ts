@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { globalConfig } from '@/config/globalConfig'
+import { idle, mountHost } from '@/test/pageHost'
+import { useStandIn } from '@/test/standIn'
+import { useFakeAudio } from '@/test/fakeAudio'
+import { advance, saveDevice, settle, setupLink } from '@/test/link'
+import { getCurrentPages, reLaunch, switchTab, type RouteConfig } from '@/platform/pages'
+import { HWstart, NewDeviceStart } from '@/common/blecode'
+import type { SimulatedBackend } from '@/platform/ble/simulated'
+import type { CardioMachine } from '../../../sim/machines/cardio'
+import type { FtmsMachine } from '../../../sim/machines/ftms'
+
+const standIn = useStandIn()
+useFakeAudio()
+const { blus, bleStatus } = await import('@/common/blus')
+const { autoBlue } = await import('@/common/autoBlue')
+const { default: RowingFree } = await import('./RowingFree.vue')
+
+/** what the stand-in keeps of a cardio upload */
+type Upload = { rpm: number; distance: number; detail: Record<string, unknown>[] }
+const payload = (r: { payload: unknown }) => r.payload as Upload
+
+const stub = (name: string) => ({ render: () => null, name })
+const routes: RouteConfig[] = [
+  { route: 'pages/index/index', load: async () => ({ default: stub('sport') }), marks: { tab: true }, window: {} },
+  { route: 'pages/freeRiding/RowingFree', load: async () => ({ default: RowingFree }), marks: {}, window: {} },
+  { route: 'pages/sportDetails/sportDetails', load: async () => ({ default: stub('detail') }), marks: {}, window: {} },
+]
+
+let wrapper: VueWrapper
+let backend: SimulatedBackend
+let route = ''
+
+/** The machine is connected and started, as the cardio panel leaves it. */
+async function open(key: string, stype: number, page: 'RowingFree') {
+  route = `pages/freeRiding/${page}`
+  const id = saveDevice(backend, key, stype)
+  globalConfig.laststype = stype
+  autoBlue.openBluetoothAdapter(id)
+  await advance(3500)
+  expect(globalConfig.isconnect).toBe(3)
+  expect(await settle(blus.onSendCommands(globalConfig.isHW ? HWstart() : NewDeviceStart()))).toBe('1')
+  wrapper = mountHost({ routes })
+  await switchTab('/pages/index/index')
+  await reLaunch(`/${route}`)
+  await idle()
+  return backend.world.machine(key)
+}
+
+const page = () => wrapper.find(`[data-route="${route}"]`)
+const text = (id: string) => page().find(`[data-testid="${id}"]`).text()
+const has = (id: string) => page().find(`[data-testid="${id}"]`).exists()
+async function tap(id: string) {
+  await page().find(`[data-testid="${id}"]`).trigger('click')
+  await idle()
+}
+async function wait(ms: number) {
+  await advance(ms)
+  await idle()
+}
+/** STOP, Exit, Yes */
+async function finish() {
+  await tap('stop')
+  await tap('pause-exit')
+  await tap('confirm-yes')
+  await wait(100)
+}
+const top = () => getCurrentPages().at(-1)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  backend = setupLink(['rower', 'ftms-rower'])
+  bleStatus()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+describe('rowing on the simulated rower', () => {
+  it('shows stroke rate, strokes and pace, and stores strokes and pace', async () => {
+    const rower = (await open('rower', 5, 'RowingFree')) as CardioMachine
+    await wait(4000 + 60_000)
+    const r = rower.report()
+    expect(Number(text('stroke-rate'))).toBeGreaterThan(15)
+    expect(Math.abs(r.revolutions - Number(text('strokes')))).toBeLessThanOrEqual(1)
+    // 24 strokes of 9 m a minute: 12.96 km/h, 139 s per 500 m, give or take the rower's unevenness
+    const [, min, sec] = /^(\d)'(\d\d)"$/.exec(text('pace')) ?? []
+    expect(Number(min) * 60 + Number(sec)).toBeGreaterThan(125)
+    expect(Number(min) * 60 + Number(sec)).toBeLessThan(155)
+    expect(has('speed')).toBe(false)
+    expect(has('drap-up')).toBe(true)
+
+    await finish()
+    expect(rower.phase).toBe('ended')
+    const [record] = standIn.store.listRecords(1)
+    expect(record).toMatchObject({ stype: 5 })
+    expect(payload(record).rpm).toBe(Number(text('strokes')))
+    expect(payload(record).detail[0]).toMatchObject({ min: 1, pace: expect.stringMatching(/^\d'\d\d"$/) })
+    expect(top()?.route).toBe('pages/sportDetails/sportDetails')
+    expect(top()?.options).toEqual({ close: 'true', sportType: '2', rid: String(record.rid) })
+  })
+
+  it('a lost link waits for "Reconnecting...", and polling goes on once the machine is back', async () => {
+    const rower = (await open('ftms-rower', 5, 'RowingFree')) as FtmsMachine
+    await wait(4000 + 20_000)
+    expect(text('pace')).toMatch(/^\d'\d\d"$/)
+    rower.faults.drop()
+    await wait(10_000)
+    expect(text('exit-popup-text')).toBe('蓝牙已断开,请确认设备状态')
+    expect(text('pace')).toBe('--')
+    expect(rower.connected).toBe(false)
+    await tap('exit-popup-cancel')
+    await wait(5000)
+    expect(rower.connected).toBe(true)
+    expect(has('exit-popup')).toBe(false)
+    expect(text('pace')).toMatch(/^\d'\d\d"$/)
+  })
+})
