@@ -16,7 +16,8 @@ import { autoBlue } from '@/common/autoBlue'
 import { blus } from '@/common/blus'
 import { common } from '@/common/common'
 import { beginActivity } from '@/common/activity'
-import { enqueue, send, type OutboxEntry, type RecordKind, type SendResult } from '@/common/outbox'
+import type { RecordKind, SendResult } from '@/common/outbox'
+import { createRecordUpload, type UploadState } from './recordUpload'
 import type { Params } from '@/common/request'
 import type { TimerOwner } from '@/platform/timers'
 import { lockOrientation, setFullscreen } from '@/platform/screen'
@@ -105,7 +106,7 @@ export interface WorkoutFamily {
   onStored(rid: string): void
 }
 
-export type UploadState = 'idle' | 'sending' | 'stored' | 'failed'
+export type { UploadState }
 
 export interface SessionDeps {
   timers: TimerOwner
@@ -120,15 +121,27 @@ export function savedMachine(): BoundDevice {
 }
 
 export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
+  const record = createRecordUpload({
+    kind: family.recordKind,
+    onSettled: () => settleActivity(),
+    onStored: (rid) => family.onStored(rid),
+  })
   const state = reactive({
     /** 1 while the link is lost */
     exitStatus: 0,
     isend: false,
     isupload: false,
-    upload: 'idle' as UploadState,
-    uploadMessage: '',
+    get upload(): UploadState {
+      return record.state.upload
+    },
+    /** the server's message of the last refusal */
+    get uploadMessage(): string {
+      return record.state.message
+    },
     /** an upload has failed at least once; the user is offered Retry and a way back */
-    uploadFailedOnce: false,
+    get uploadFailedOnce(): boolean {
+      return record.state.failedOnce
+    },
     running: false,
     /** a stop sequence is under way */
     stopping: false,
@@ -139,7 +152,6 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
   let watchdog: number | null = null
   let endWatch: number | null = null
   let ticks = 0
-  let outboxEntry: OutboxEntry | null = null
   let endActivity: (() => void) | null = null
 
   function stopPolling(): void {
@@ -249,22 +261,8 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     endActivity = null
   }
 
-  async function upload(): Promise<SendResult | null> {
-    if (!outboxEntry) outboxEntry = enqueue(family.recordKind, family.uploadParams())
-    state.upload = 'sending'
-    const result = await send(outboxEntry)
-    if (result.stored) {
-      state.upload = 'stored'
-      settleActivity()
-      family.onStored(result.rid)
-    } else {
-      // The record stays in the outbox and goes out later; the user can retry or leave.
-      state.upload = 'failed'
-      state.uploadFailedOnce = true
-      state.uploadMessage = result.msg
-      settleActivity()
-    }
-    return result
+  function upload(): Promise<SendResult | null> {
+    return record.start(family.uploadParams())
   }
 
   /** The one end of the workout; calling it again repeats the steps but never uploads twice. */
@@ -336,8 +334,7 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
   }
 
   function retryUpload(): void {
-    if (state.upload !== 'failed') return
-    void upload()
+    void record.retry()
   }
 
   function leaveToSportTab(): void {
