@@ -55,8 +55,18 @@ async function stopAndConfirm(page: Page) {
 describe('a ride', () => {
   it('on the private-protocol bike: live values, resistance reaching the machine, and the record with four charts', async () => {
     const { page, context } = await openApp(world, { storage: bound('bike') })
+    // A page opened and left with the browser's back button first, as people do.
+    await page.goto(world.baseUrl + '#/pages/about/about')
+    await expect.poll(() => page.locator('[data-route="pages/about/about"]').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => page.url()).toContain('#/pages/index/index')
     const ride = await startRide(page, 'bike')
     await expect.poll(async () => Number(await ride.getByTestId('cadence').textContent()), { timeout: 8000 }).toBeGreaterThan(0)
+    // The back key is blocked during a workout.
+    await page.goBack()
+    await page.waitForTimeout(500)
+    expect(page.url()).toContain('#/pages/freeRiding/mkitFree')
+    expect(await ride.isVisible()).toBe(true)
     const firstTime = await ride.getByTestId('ride-time').textContent()
     await expect.poll(() => ride.getByTestId('ride-time').textContent(), { timeout: 5000 }).not.toBe(firstTime)
 

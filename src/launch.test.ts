@@ -134,6 +134,17 @@ describe('launch', () => {
     expect(getStorageSync('userInfo')).toEqual({ uid: 7, nickname: 'new' })
   })
 
+  it('a late refresh does not undo a sign-out made meanwhile', async () => {
+    setStorageSync('userInfo', { uid: 7, nickname: 'old' })
+    let answer: (u: Record<string, unknown>) => void = () => {}
+    api.user.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    await start(phone('zh-CN'))
+    setStorageSync('userInfo', '')
+    answer({ uid: 7, nickname: 'new' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(getStorageSync('userInfo')).toBe('')
+  })
+
   it('marks the discover tab when there are unread articles, and clears the mark otherwise', async () => {
     setStorageSync('readTime', 1700000000)
     await start(phone('zh-CN'))

@@ -126,6 +126,9 @@ export function launch(): Promise<void> {
     fetchUserInfo(user.uid).then(
       (fresh) => {
         if (!fresh) return
+        // A late answer must not undo a sign-out or a change of account made meanwhile.
+        const now = stored<{ uid?: unknown }>('userInfo')
+        if (!isRecord(now) || String(now.uid) !== String(user.uid)) return
         globalConfig.uinfo = fresh
         setStorageSync('userInfo', fresh)
       },

@@ -9,7 +9,7 @@ import { globalConfig } from '@/config/globalConfig'
 import type { BoundDevice, ServiceRecord } from '@/config/types'
 import { store } from '@/store'
 import { ble, BLE_ERROR, isBleError } from '@/platform/ble'
-import { bleStatus, markClosing, noteConnectAttempt } from './blus'
+import { bleStatus, markClosing, noteConnectAttempt, unmarkClosing } from './blus'
 import { startServicePoll } from './discovery'
 import { beginSession, currentSession, knownProtocol } from './linkSession'
 import { getVersion } from './postConnect'
@@ -90,7 +90,10 @@ export const autoBlue = {
       .close(id)
       .then(
         () => 1 as const,
-        () => 1 as const,
+        () => {
+          unmarkClosing(id)
+          return 1 as const
+        },
       )
   },
 

@@ -326,6 +326,36 @@ describe('texts', () => {
 })
 
 describe('connection state', () => {
+  it('a firmware answer arriving after the machine was lost does not make it ready', async () => {
+    let answer: (r: ServerReply) => void = () => {}
+    const request = await import('./request')
+    vi.mocked(request.otaGET).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const { m } = await bind('treadmill', 2)
+    for (let i = 0; i < 300 && !common.product; i++) await advance(10)
+    m.faults.drop()
+    await advance(50)
+    expect(globalConfig.isconnect).toBe(1)
+    answer({ codes: 1001 })
+    await advance(10)
+    expect(globalConfig.isconnect).toBe(1)
+  })
+
+  it('closing a machine that was not connected leaves no mark that would hide its next loss', async () => {
+    const { backend, m } = await bind('bike', 1)
+    await advance(2000)
+    saveDevice(backend, 'bike', 1)
+    m.faults.drop()
+    await advance(50)
+    await settle(autoBlue.closeBLEConnection(m.deviceId))
+    autoBlue.openBluetoothAdapter(m.deviceId)
+    await advance(3500)
+    expect(globalConfig.isconnect).toBe(3)
+    m.faults.drop()
+    await advance(50)
+    expect(globalConfig.isconnect).toBe(1)
+    expect(globalConfig.deviceId).toBe('')
+  })
+
   it('clears the texts on any device\'s event and only the current machine\'s loss clears its state', async () => {
     const { backend, m } = await bind('bike', 1)
     await advance(3000)
@@ -403,6 +433,15 @@ describe('write path', () => {
     const names = m.received.map((c) => c.command)
     expect(names.filter((n) => n === 'requestControl')).toHaveLength(1)
     expect(names.indexOf('requestControl')).toBeLessThan(names.lastIndexOf('start'))
+  })
+
+  it('a Start and a Stop written while control is being asked both settle, on one request', async () => {
+    const { m } = await bind('ftms-bike', 1)
+    await advance(2000)
+    m.faults.silent = true
+    const results = Promise.all([blus.onSendCommands('07'), blus.onSendCommands('08,01')])
+    expect(await settle(results)).toEqual(['1', '1'])
+    expect(m.received.filter((c) => c.command === 'requestControl')).toHaveLength(1)
   })
 
   it('uses a machine that never answers Request Control after one second', async () => {

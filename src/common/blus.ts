@@ -143,6 +143,11 @@ export function markClosing(deviceId: string): void {
   if (deviceId) closing.set(deviceId, connectAttempts)
 }
 
+/** A close that did not happen (the device was not connected) leaves no mark behind. */
+export function unmarkClosing(deviceId: string): void {
+  closing.delete(deviceId)
+}
+
 /**
  * A disconnect that belongs to a connection we closed ourselves, while a newer
  * connect to the same machine has started since, must not undo that connect.
@@ -157,6 +162,8 @@ function isStaleDisconnect(deviceId: string): boolean {
 function onConnectionState(e: { deviceId: string; connected: boolean }): void {
   common.product = ''
   common.version = ''
+  // The first disconnect of a device we closed uses up its mark, whichever device is current.
+  const stale = !e.connected && isStaleDisconnect(e.deviceId)
   if (e.deviceId !== globalConfig.deviceId) return
   if (e.connected) {
     blus.bigDrap = -1
@@ -164,7 +171,7 @@ function onConnectionState(e: { deviceId: string; connected: boolean }): void {
     writeLog(`device ${e.deviceId} state has changed, connected: true`, 6)
     return
   }
-  if (isStaleDisconnect(e.deviceId)) return
+  if (stale) return
   const session = currentSession()
   if (session?.deviceId === e.deviceId) endSession(session)
   globalConfig.isconnect = 1
@@ -245,15 +252,23 @@ function onControlReply(session: LinkSession, bytes: Uint8Array): void {
  * A machine that answers within a second decides; one that stays silent is
  * used anyway, as many consoles never indicate.
  */
-async function ensureControl(session: LinkSession, ids: WriteIds): Promise<boolean> {
-  if (session.control !== 'none') return true
+function ensureControl(session: LinkSession, ids: WriteIds): Promise<boolean> {
+  if (session.control !== 'none') return Promise.resolve(true)
+  // Every Start or Stop written meanwhile waits for the one request under way.
+  if (!session.controlRequest) {
+    session.controlRequest = requestControl(session, ids).finally(() => {
+      session.controlRequest = null
+    })
+  }
+  return session.controlRequest
+}
+
+async function requestControl(session: LinkSession, ids: WriteIds): Promise<boolean> {
   const answer = new Promise<number | null>((resolve) => {
     session.controlWaiter = resolve
     session.timers.setTimeout(() => {
-      if (session.controlWaiter === resolve) {
-        session.controlWaiter = null
-        resolve(null)
-      }
+      if (session.controlWaiter === resolve) session.controlWaiter = null
+      resolve(null)
     }, CONTROL_REPLY_WAIT_MS)
   })
   try {
@@ -482,7 +497,7 @@ export const blus = {
               globalConfig.isconnect = 1
             }
           },
-          () => {},
+          () => unmarkClosing(id),
         )
     }, HWSTOP_CLOSE_DELAY_MS)
     return buildHWstop()

@@ -26,6 +26,8 @@ export interface LinkSession {
   control: 'none' | 'granted' | 'assumed'
   /** waiting for the answer of a Request Control */
   controlWaiter: ((result: number | null) => void) | null
+  /** the Request Control under way, which every Start or Stop meanwhile waits for */
+  controlRequest: Promise<boolean> | null
   timers: TimerOwner
   ended: boolean
 }
@@ -47,6 +49,7 @@ export function beginSession(deviceId: string): LinkSession {
     controlPoint: null,
     control: 'none',
     controlWaiter: null,
+    controlRequest: null,
     timers: createTimerOwner(),
     ended: false,
   }

@@ -50,6 +50,20 @@ describe('outbox', () => {
     expect(server.calls).toHaveLength(1)
   })
 
+  it('sends the record\'s own key, and stops sending by itself a record refused three times', async () => {
+    const entry = enqueue('cardio', { uid: 1 })
+    expect(entry.params.clientid).toBe(entry.id)
+    server.replies.push({ codes: 1001 }, { codes: 1001 }, { codes: 1001 })
+    for (let i = 0; i < 3; i++) await flushOutbox()
+    expect(server.calls).toHaveLength(3)
+    await flushOutbox()
+    expect(server.calls).toHaveLength(3)
+    expect(pending()).toHaveLength(1)
+    // the user can still send it on purpose
+    await send(pending()[0])
+    expect(server.calls).toHaveLength(4)
+  })
+
   it('flushes what is left, keeping what is refused', async () => {
     enqueue('cardio', { n: 1 })
     enqueue('cardio', { n: 2 })

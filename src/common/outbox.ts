@@ -30,7 +30,12 @@ export interface OutboxEntry {
   params: Params
   createdAt: number
   attempts: number
+  /** how often the server answered and refused it (not counting lost replies) */
+  refusals?: number
 }
+
+/** After this many refusals a record is no longer sent by itself; it stays kept. */
+export const MAX_REFUSALS = 3
 
 export interface SendResult {
   stored: boolean
@@ -57,12 +62,15 @@ let seq = 0
 
 /** Keeps a record for sending; it stays until the server confirms it. */
 export function enqueue(kind: RecordKind, params: Params): OutboxEntry {
+  const id = `${Date.now().toString(36)}-${(seq++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`
   const entry: OutboxEntry = {
-    id: `${Date.now().toString(36)}-${(seq++).toString(36)}`,
+    id,
     kind,
-    params: { ...params },
+    // The record's own key travels with it, so a retry after a lost reply is not stored twice.
+    params: { ...params, clientid: id },
     createdAt: Date.now(),
     attempts: 0,
+    refusals: 0,
   }
   write([...read(), entry])
   return entry
@@ -76,8 +84,8 @@ function remove(id: string): void {
   write(read().filter((e) => e.id !== id))
 }
 
-function touch(id: string): void {
-  write(read().map((e) => (e.id === id ? { ...e, attempts: e.attempts + 1 } : e)))
+function touch(id: string, refused: boolean): void {
+  write(read().map((e) => (e.id === id ? { ...e, attempts: e.attempts + 1, refusals: (e.refusals ?? 0) + (refused ? 1 : 0) } : e)))
 }
 
 const inFlight = new Map<string, Promise<SendResult>>()
@@ -93,11 +101,11 @@ export function send(entry: OutboxEntry): Promise<SendResult> {
         const rid = reply.rid
         return { stored: true, rid: rid == null ? '' : String(rid), msg: '', offline: false }
       }
-      touch(entry.id)
+      touch(entry.id, true)
       return { stored: false, rid: '', msg: replyMessage(reply), offline: false }
     },
     () => {
-      touch(entry.id)
+      touch(entry.id, false)
       return { stored: false, rid: '', msg: '', offline: true }
     },
   )
@@ -106,10 +114,15 @@ export function send(entry: OutboxEntry): Promise<SendResult> {
   return tracked
 }
 
-/** Sends every record left over, one after another; resolves how many were stored. */
+/**
+ * Sends every record left over, one after another; resolves how many were
+ * stored. A record the server has refused again and again is kept but no
+ * longer sent by itself, so it cannot hold up every later start.
+ */
 export async function flushOutbox(): Promise<number> {
   let stored = 0
   for (const entry of read()) {
+    if ((entry.refusals ?? 0) >= MAX_REFUSALS) continue
     const result = await send(entry)
     if (result.stored) stored++
   }

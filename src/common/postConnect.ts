@@ -85,6 +85,7 @@ export function offerPendingFirmwareUpdate(): boolean {
 }
 
 export async function checkOta(): Promise<void> {
+  const session = currentSession()
   let reply
   try {
     reply = await otaGET('Otaupdater/checkOtaApk', { version: common.version, product: common.product })
@@ -92,6 +93,8 @@ export async function checkOta(): Promise<void> {
     return // no answer: nothing changes
   }
   writeLog(reply, 10)
+  // The answer belongs to the connection it was asked for; a machine gone meanwhile is not made ready.
+  if (session && !isLive(session)) return
   if (codesOk(reply)) {
     globalConfig.isconnect = 0
     // Never pull the user out of a running workout, course, challenge or upload.

@@ -11,7 +11,9 @@ let installed: string[] = []
 beforeEach(() => {
   installed = []
   mainTexts.langId = 1
-  open = vi.spyOn(window, 'open').mockImplementation((url) => (installed.some((p) => String(url).startsWith(p)) ? ({} as Window) : null))
+  open = vi.spyOn(window, 'open').mockImplementation((url) =>
+    /^https?:/.test(String(url)) || installed.some((p) => String(url).startsWith(p)) ? ({} as Window) : null,
+  )
 })
 afterEach(() => {
   vi.restoreAllMocks()

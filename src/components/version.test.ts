@@ -21,7 +21,7 @@ let open: MockInstance<typeof window.open>
 
 beforeEach(() => {
   Object.assign(globalConfig, createGlobalConfig())
-  open = vi.spyOn(window, 'open').mockReturnValue(null)
+  open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
 })
 afterEach(() => {
   vi.restoreAllMocks()
@@ -77,7 +77,7 @@ describe('version card', () => {
     setStorageSync('patternList', [3, 1, 2])
     const w = card(lang)
     await w.find('[data-testid="version-update"]').trigger('click')
-    expect(open).toHaveBeenCalledWith(address, '_blank', 'noopener')
+    expect(open).toHaveBeenCalledWith(address, '_blank')
     expect(getStorageSync('patternList')).toEqual(appplat === 'ios' ? null : [3, 1, 2])
     expect(w.find('[data-testid="version"]').exists()).toBe(true)
     expect(w.emitted('waitStatus')).toBeUndefined()

@@ -9,13 +9,22 @@ let keepOn = false
 let sentinel: WakeLockSentinelLike | null = null
 let visibilityHooked = false
 
+let acquiring = false
+
 async function acquire(): Promise<void> {
   const wl = (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<WakeLockSentinelLike> } }).wakeLock
   if (!wl || document.visibilityState !== 'visible') return
+  // One lock at a time: a second one would outlive the release of the first.
+  if (acquiring || (sentinel && !sentinel.released)) return
+  acquiring = true
   try {
-    sentinel = await wl.request('screen')
+    const lock = await wl.request('screen')
+    if (keepOn) sentinel = lock
+    else void lock.release().catch(() => {})
   } catch {
     sentinel = null
+  } finally {
+    acquiring = false
   }
 }
 

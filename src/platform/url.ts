@@ -11,9 +11,15 @@ export function openURL(url: string): OpenResult {
   const text = String(url ?? '').trim()
   if (!SAFE_SCHEMES.test(text)) return { ok: false, reason: 'unsupported address' }
   try {
-    const w = window.open(text, '_blank', 'noopener')
-    // Deep links into apps that are not installed open nothing.
-    return w === null && !/^https?:/i.test(text) ? { ok: false, reason: 'no app for this address' } : { ok: true }
+    // With "noopener" the browser always answers null; open plainly and cut the link back instead.
+    const w = window.open(text, '_blank')
+    if (w === null) return { ok: false, reason: 'blocked or no app for this address' }
+    try {
+      w.opener = null
+    } catch {
+      // a window of another origin: nothing to cut
+    }
+    return { ok: true }
   } catch (err) {
     return { ok: false, reason: (err as Error)?.message ?? 'cannot open' }
   }

@@ -74,6 +74,15 @@ describe('motion/runuploadinfo', () => {
     expect(store.listRecords(DEMO_USER.uid)).toEqual([])
   })
 
+  it('stores a record sent again under the same key once, answering with its first id', async () => {
+    const first = await upload({ clientid: 'ride-1' })
+    const again = await upload({ clientid: 'ride-1' })
+    const other = await upload({ clientid: 'ride-2' })
+    expect(again.rid).toBe(first.rid)
+    expect(other.rid).not.toBe(first.rid)
+    expect(store.listRecords(DEMO_USER.uid)).toHaveLength(2)
+  })
+
   it('counts a measure that was left out as 0', async () => {
     const query = { brandid: 100, stype: 2, uid: 1, type: 3, distance: 2.4, times: 900, detail: '[]' }
     const reply = await get('motion/runuploadinfo', query)

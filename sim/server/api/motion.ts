@@ -1,4 +1,5 @@
 import type { SportRecord, Store } from '../db'
+import { rememberUpload, storedBefore } from '../clientKeys'
 import { defineApi } from '../registry'
 import { intParam, textParam } from '../params'
 import { say } from './login'
@@ -212,6 +213,9 @@ export const motionApis = [
     const uid = intParam(params, 'uid')
     const user = uid === undefined ? undefined : db.getUser(uid)
     if (!user) return { codes: REFUSED, msg: say(params, '用户不存在', 'User does not exist') }
+    const clientid = textParam(params, 'clientid')
+    const before = storedBefore(db, user.uid, clientid)
+    if (before !== undefined) return { codes: STORED, rid: before, msg: say(params, '上传成功', 'Uploaded') }
 
     const bad = (field: string) => ({ codes: REFUSED, msg: say(params, `参数错误: ${field}`, `Invalid parameter: ${field}`) })
     const stype = intParam(params, 'stype')
@@ -239,6 +243,7 @@ export const motionApis = [
       detail: parseDetail(textParam(params, 'detail')),
     }
     const record = db.addRecord({ uid: user.uid, stype, vtype: 0, payload })
+    rememberUpload(db, user.uid, clientid, record.rid)
     return { codes: STORED, rid: record.rid, msg: say(params, '上传成功', 'Uploaded') }
   }),
 

@@ -1,4 +1,5 @@
 import type { SportRecord } from '../db'
+import { rememberUpload, storedBefore } from '../clientKeys'
 import { defineApi } from '../registry'
 import { intParam, textParam } from '../params'
 import { say } from './login'
@@ -116,7 +117,11 @@ export const xjmotionApis = [
       isfinish,
       planId,
     }
+    const clientid = textParam(params, 'clientid')
+    const before = storedBefore(db, user.uid, clientid)
+    if (before !== undefined) return { code: STORED, rid: before, msg: say(params, '上传成功', 'Uploaded') }
     const record = db.addRecord({ uid: user.uid, stype, vtype, payload })
+    rememberUpload(db, user.uid, clientid, record.rid)
     return { code: STORED, rid: record.rid, msg: say(params, '上传成功', 'Uploaded') }
   }),
 

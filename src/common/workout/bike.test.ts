@@ -114,6 +114,18 @@ describe('Fitness Machine frames', () => {
     expect(state.runTimes).toBe(10)
   })
 
+  it('does not count the time the link was lost', () => {
+    const { state, bike } = setup(1)
+    for (let i = 0; i < 21; i++) {
+      bike.family.decode(bikeFrame(1000, 200, 50), true)
+      vi.advanceTimersByTime(500)
+    }
+    bike.family.clearLive()
+    vi.advanceTimersByTime(30_000)
+    bike.family.decode(bikeFrame(1000, 200, 50), true)
+    expect(state.runTimes).toBe(10)
+  })
+
   it('divides a cross trainer\'s step rate by 2', () => {
     const { state, bike } = setup(6)
     // Cross Trainer Data: flags 3 bytes, bit 3 step count (2 × 2 bytes)

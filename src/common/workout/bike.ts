@@ -320,6 +320,8 @@ export function createBikeWorkout(opts: BikeOptions) {
       s.nowrpm = 0
       s.nowwatts = 0
       s.speed = 0
+      // The time the link was lost is not ride time, nor revolutions.
+      lastDecodeAt = null
     },
     restartCommand: (isHW) => (isHW ? HWstart() : NewDeviceStart()),
     endCommand: () => NewDeviceEnd(),

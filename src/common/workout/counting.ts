@@ -345,7 +345,7 @@ export function createCountingSession(config: CountingConfig) {
   function speak(text: string, resume = true): void {
     if (mainTexts.langId === 1 || state.isend) return
     void textToAudio(text, 'zh-CN').then((audio) => {
-      if (!audio || unloaded) return
+      if (!audio || unloaded || state.isend) return
       audio.onPlay(() => {})
       audio.play()
     })

@@ -281,7 +281,7 @@ describe('leaving', () => {
       expect(server.calls).toEqual([])
     } else {
       expect(server.calls).toEqual([
-        ['Xjmotion/uploadrecord', { vid: 0, vtype: 4, uid: 1, deviceid: 4, brandid: 100, times: 0, runtime, kcal: 0, freetime: 0, stype: 9 }],
+        ['Xjmotion/uploadrecord', { vid: 0, vtype: 4, uid: 1, deviceid: 4, brandid: 100, times: 0, runtime, kcal: 0, freetime: 0, stype: 9, clientid: expect.any(String) }],
       ])
     }
     // nothing polls once the page has gone

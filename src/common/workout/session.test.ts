@@ -161,6 +161,17 @@ describe('the end', () => {
     expect(getStorageSync('goTop')).toBe(1)
   })
 
+  it('a step that ends the workout is the last: no data command follows the end reply', async () => {
+    const { session, state } = start(false)
+    state.distance = 1
+    session.countdownEnded()
+    blus.datalist = ['02', '44', '04', '40', '03']
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(session.state.isend).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(writes.slice(writes.indexOf('02,44,04,40,03') + 1)).toEqual([])
+  })
+
   it('uploads once whatever the user taps, and opens the record', async () => {
     const { session, state } = start(true)
     state.distance = 1

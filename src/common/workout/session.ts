@@ -29,6 +29,8 @@ import { mainTexts, t } from '@/texts'
 export const SPORT_TAB = '/pages/index/index'
 export const RESTART_POLL_DELAY_MS = 800
 export const TOO_SHORT_TOAST_MS = 1000
+/** How long a stopping machine may take to report it has stopped before the workout ends anyway. */
+export const STOP_GIVE_UP_MS = 15_000
 
 /** One decode point of a polling tick: optionally a command, then a look at the last frame. */
 export interface PollStep {
@@ -151,6 +153,7 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
   let pollTimeouts: number[] = []
   let watchdog: number | null = null
   let endWatch: number | null = null
+  let stopGiveUp: number | null = null
   let ticks = 0
   let endActivity: (() => void) | null = null
 
@@ -170,11 +173,15 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     }
   }
 
+  /** A step of the loop, never run once the workout has ended (a step before it may end it). */
   function later(fn: () => void, ms: number): void {
-    if (ms <= 0) return fn()
+    const step = () => {
+      if (!state.isend) fn()
+    }
+    if (ms <= 0) return step()
     const id = timers.setTimeout(() => {
       pollTimeouts = pollTimeouts.filter((x) => x !== id)
-      fn()
+      step()
     }, ms)
     pollTimeouts.push(id)
   }
@@ -320,6 +327,12 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
       if (stop.taken([...blus.datalist])) return stopTaken()
       if (++n >= stop.resendFromTick) void blus.onSendCommands(stop.command())
     }, stop.watchMs)
+    // A machine that never reports having stopped must not keep the user on the page.
+    if (stopGiveUp !== null) timers.clearTimeout(stopGiveUp)
+    stopGiveUp = timers.setTimeout(() => {
+      stopGiveUp = null
+      if (!state.isend) end()
+    }, STOP_GIVE_UP_MS)
   }
 
   /** The machine took the stop: the end watch ends and the box over the page goes. */

@@ -290,6 +290,27 @@ describe('stop and record', () => {
     expect(writes).not.toContain(RUN_STOP)
   })
 
+  it('a belt that takes the stop but never reports having stopped is recorded 15 s later', async () => {
+    const { session } = await running()
+    session.requestEnd()
+    blus.datalist = data({ state: 0x04, secs: 302, dist: 1500 })
+    await vi.advanceTimersByTimeAsync(14_900)
+    expect(server.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(server.calls).toHaveLength(1)
+    expect(session.state.isend).toBe(true)
+  })
+
+  it('a held control stops stepping once the stop begins, and no pending target is sent after the stop', async () => {
+    const t = await running()
+    t.tm.controls.press(3)
+    await vi.advanceTimersByTimeAsync(450)
+    t.session.requestEnd()
+    writes = []
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(writes.filter((w) => w.startsWith('02,53,02'))).toEqual([])
+  })
+
   it('with the link down the run is recorded at once, without a stop command', async () => {
     const { session } = await running()
     globalConfig.isconnect = 1
@@ -309,7 +330,8 @@ describe('stop and record', () => {
     session.end()
     await vi.advanceTimersByTimeAsync(10)
     const p = server.calls[0]
-    expect(Object.keys(p)).toEqual(['brandid', 'stype', 'uid', 'type', 'distance', 'watts', 'kj', 'advrpm', 'rpm', 'deviceid', 'bpm', 'kcal', 'times', 'detail'])
+    // the record's fields in order, then the key the outbox gives every record
+    expect(Object.keys(p)).toEqual(['brandid', 'stype', 'uid', 'type', 'distance', 'watts', 'kj', 'advrpm', 'rpm', 'deviceid', 'bpm', 'kcal', 'times', 'detail', 'clientid'])
     expect(p).toMatchObject({ brandid: 100, stype: 2, uid: 3, type: 3, distance: 1.5 / 0.621, watts: 0, kj: '110.77', advrpm: 101, rpm: 1005, deviceid: 21, bpm: 101, kcal: 26.5, times: 600 })
     expect(p.detail).toBe('[null,{"min":2,"reta":1,"speed":1,"advrpm":1,"drag":2}]')
   })

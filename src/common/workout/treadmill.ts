@@ -121,7 +121,8 @@ function unitFactor(): number {
 }
 
 /** Speeds and inclines the controls and the decoders share. */
-function createBelt(opts: TreadmillOptions) {
+/** `speedFactor`: what turns the belt's speed into km/h (the earlier treadmill always reports km/h). */
+function createBelt(opts: TreadmillOptions, speedFactor: () => number = unitFactor) {
   const s = opts.state
   const random = opts.random ?? Math.random
   let repeat: number | null = null
@@ -252,7 +253,7 @@ function createBelt(opts: TreadmillOptions) {
       min: m,
       reta: s.reta,
       // kept in km/h whatever the machine's unit, as every record's minutes are
-      speed: Math.round((Number(s.speed) / unitFactor()) * 100) / 100,
+      speed: Math.round((Number(s.speed) / speedFactor()) * 100) / 100,
       advrpm,
       drag: s.slope,
     } as MinuteDetail
@@ -354,7 +355,10 @@ export function createTreadmillWorkout(opts: TreadmillOptions) {
   const stopSequence: StopSequence = {
     command: runStop,
     onStart() {
+      // Stopping: no control may step on, nor a pending target be sent again.
       s.changeStatus = false
+      belt.controls.release()
+      s.changeCs = false
     },
     watchMs: STOP_WATCH_MS,
     resendFromTick: STOP_RESEND_FROM_TICK,
@@ -417,7 +421,7 @@ export function createQDTreadmillWorkout(opts: TreadmillOptions) {
   const s = opts.state
   let ticks = 0
   Object.assign(s, QD_LIMITS)
-  const belt = createBelt(opts)
+  const belt = createBelt(opts, () => 1)
 
   function decode(f: readonly string[]): void {
     belt.markStale()

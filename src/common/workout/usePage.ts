@@ -52,9 +52,12 @@ export function usePauseFlow(session: () => WorkoutSession) {
       if (v) toastShowStatus.value = false
     },
     getConfirmSend(confirmed: boolean) {
-      if (confirmed) return session().end()
-      session().cancelEnd()
       confirmStatus.value = false
+      if (confirmed) {
+        toastShowStatus.value = false
+        return session().end()
+      }
+      session().cancelEnd()
     },
   }
 }
@@ -109,10 +112,21 @@ export const LONG_PRESS_MS = 350
 export function useHoldButton<T>(timers: TimerOwner, actions: { tap(v: T): void; longPress(v: T): void; release(v: T): void }) {
   let pressTimer: number | null = null
   let longPressed = false
+  /** a press is under way: released once, by the lift or by a cancel */
+  let active = false
+  function finish(v: T, tap: boolean) {
+    if (!active) return
+    active = false
+    if (pressTimer !== null) timers.clearTimeout(pressTimer)
+    pressTimer = null
+    actions.release(v)
+    if (tap && !longPressed) actions.tap(v)
+  }
   return {
     down(v: T) {
+      finish(v, false)
+      active = true
       longPressed = false
-      if (pressTimer !== null) timers.clearTimeout(pressTimer)
       pressTimer = timers.setTimeout(() => {
         pressTimer = null
         longPressed = true
@@ -120,10 +134,11 @@ export function useHoldButton<T>(timers: TimerOwner, actions: { tap(v: T): void;
       }, LONG_PRESS_MS)
     },
     up(v: T) {
-      if (pressTimer !== null) timers.clearTimeout(pressTimer)
-      pressTimer = null
-      actions.release(v)
-      if (!longPressed) actions.tap(v)
+      finish(v, true)
+    },
+    /** The finger left the button or the press was cancelled: the repeat ends, no tap. */
+    cancel(v: T) {
+      finish(v, false)
     },
   }
 }

@@ -84,7 +84,7 @@ describe('update popup window', () => {
     $emit('verObj', { data: record })
     await idle()
     await popup().find('[data-testid="version-update"]').trigger('click')
-    expect(open).toHaveBeenCalledWith(record.ioslink, '_blank', 'noopener')
+    expect(open).toHaveBeenCalledWith(record.ioslink, '_blank')
     expect(getStorageSync('patternList')).toBeNull()
   })
 

@@ -215,7 +215,7 @@ describe('replies without a list', () => {
 })
 
 describe('outbox', () => {
-  it('sends the records waiting in the outbox before it asks for the list, so they are listed', async () => {
+  it('shows the list without waiting for the outbox, and lists a record it sent once it is stored', async () => {
     let release = () => {}
     outbox.flush.mockImplementation(
       () =>
@@ -229,11 +229,11 @@ describe('outbox', () => {
     )
     await open('id=1&sporttype=2')
     expect(outbox.flush).toHaveBeenCalledTimes(1)
-    expect(listRequests()).toHaveLength(0)
-    reachBottom()
+    expect(listRequests()).toHaveLength(1)
+    expect(groups()).toEqual([])
     release()
     await idle()
-    expect(listRequests()).toHaveLength(1)
+    expect(listRequests()).toHaveLength(2)
     expect(groups()).toEqual([['2025-03-07', [1]]])
   })
 

@@ -57,6 +57,12 @@ export function bindBrowserHistory(win: Window = window): () => void {
   setExitHandler(() => {
     leaving = true
     history.back()
+    // Nothing before the app to go back to (a fresh tab, an installed app): stay guarded.
+    globalThis.setTimeout(() => {
+      if (!leaving) return
+      leaving = false
+      history.pushState({ kovran: GUARD }, '', base + hashOf(topPage()))
+    }, 500)
   })
 
   const stop = onNavigated((top) => {
@@ -76,7 +82,7 @@ export function bindBrowserHistory(win: Window = window): () => void {
     void backKey().then((result) => {
       traversing = false
       // Landing on the base entry uses up the guard: put it back unless the app is being left.
-      if (!onGuard && result !== 'exit') history.pushState({ kovran: GUARD }, '', location.pathname + location.search + location.hash)
+      if (!onGuard && result !== 'exit') history.pushState({ kovran: GUARD }, '', base + hashOf(topPage()))
       else history.replaceState(history.state, '', base + hashOf(topPage()))
     })
   }
