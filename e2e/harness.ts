@@ -76,12 +76,17 @@ export interface OpenOptions {
   advert?: boolean
 }
 
-export async function openApp(world: World, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openApp(
+  world: World,
+  options: OpenOptions = {},
+): Promise<{ context: BrowserContext; page: Page; responses: string[] }> {
   world.standIn.store.setValue(ADVERTS_ENABLED_KEY, options.advert ?? false)
   const context = await world.browser.newContext({
     locale: options.locale ?? 'zh-CN',
     viewport: options.viewport ?? { width: 390, height: 844 },
   })
+  // A missing element fails the step in seconds instead of holding it until the test's time runs out.
+  context.setDefaultTimeout(10_000)
   const storage = { ...(options.consent === false ? {} : { privacyConsent: true }), ...(options.storage ?? {}) }
   const seeded = Object.entries(storage)
   if (seeded.length) {
@@ -94,8 +99,11 @@ export async function openApp(world: World, options: OpenOptions = {}): Promise<
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
+  // Every address the page loaded, in order: tests check what was fetched without racing the screen.
+  const responses: string[] = []
+  page.on('response', (r) => responses.push(r.url()))
   await page.goto(world.baseUrl + (options.hash ?? ''))
-  return { context, page }
+  return { context, page, responses }
 }
 
 /** Reads a stored value as the app stores it. */

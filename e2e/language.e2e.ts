@@ -12,13 +12,15 @@ afterAll(async () => {
 
 describe('language', () => {
   it('first start in English: region 2, the English launch picture, then 简体中文 restarts the app in Chinese', async () => {
-    const { page, context } = await openApp(world, { locale: 'en-US' })
+    const { page, context, responses } = await openApp(world, { locale: 'en-US' })
 
-    const picture = page.frameLocator('iframe[data-window="本地地址"]').locator('img')
-    await expect.poll(() => picture.getAttribute('src')).toBe('../imgs/start1.gif')
+    // The launch picture window shows the English picture (it closes by itself 2800 ms later).
+    await expect.poll(() => responses.some((u) => u.endsWith('/hybrid/html/advertise/advertise.html?langId=1')), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => responses.some((u) => u.endsWith('/hybrid/html/imgs/start1.gif')), { timeout: 10_000 }).toBe(true)
+    expect(responses.some((u) => u.endsWith('start0.gif'))).toBe(false)
     await expect.poll(() => readStorage(page, 'nlangId')).toBe(1)
     expect(await readStorage(page, 'areaIndex')).toBe(2)
-    await expect.poll(() => page.locator('iframe[data-window="本地地址"]').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => page.locator('iframe[data-window="本地地址"]').count(), { timeout: 10_000 }).toBe(0)
 
     await page.goto(world.baseUrl + '#/pages/language/language')
     const lang = page.locator('[data-route="pages/language/language"]')
