@@ -32,10 +32,12 @@ describe('language', () => {
     // The restart reloads the app on its entry page; the language page opened again reads Chinese.
     await expect.poll(() => readStorage(page, 'nlangId'), { timeout: 10_000 }).toBe(0)
     expect(await readStorage(page, 'langId')).toBe(0)
+    // The restarted app sends the signed-out user to sign in; from there the address opens the language page.
+    await expect.poll(() => page.locator('[data-route="pages/login/login/login"]').count(), { timeout: 10_000 }).toBe(1)
     await page.goto(world.baseUrl + '#/pages/language/language')
     const again = page.locator('[data-route="pages/language/language"]')
-    await expect.poll(() => again.locator('[data-testid="navtop-title"]').textContent()).toBe('语言切换')
-    expect(await again.locator('.language__label').first().textContent()).toBe('跟随系统')
+    await expect.poll(() => again.locator('.language__label').allTextContents(), { timeout: 10_000 }).toEqual(['跟随系统', '简体中文', 'English'])
+    expect(await again.locator('[data-testid="navtop-title"]').textContent()).toBe('语言切换')
     await context.close()
   })
 
