@@ -789,6 +789,12 @@ function logoStrip() {
     <text x="308" y="136" font-family="Converse" font-size="104" font-weight="600" letter-spacing="10" fill="${INK}">KOVRAN</text>`)
 }
 
+/** The top bar's logo: the brand mark and the wordmark on a transparent ground. */
+function barLogo() {
+  return svg(324, 90, `${brandMark(0, 9, 72)}
+    <text x="90" y="67" font-family="Converse" font-size="58" font-weight="600" letter-spacing="5" fill="${INK}">KOVRAN</text>`)
+}
+
 // ================================================================ runs
 
 async function covers() {
@@ -812,6 +818,7 @@ async function adverts() {
 
 async function logo() {
   await render('ads_logo.png', 750, 200, page(750, 200, logoStrip()), { maxBytes: 30 * 1024 })
+  await render('logo.png', 324, 90, page(324, 90, barLogo()), { transparent: true, maxBytes: 20 * 1024 })
 }
 
 // ================================================================ main

@@ -54,11 +54,6 @@ const shareNodes = (s) =>
 const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
 
 const pictures = {
-  'logo.png': draw(324, 90, [
-    [rrect(0, 9, 72, 81, 16), RED],
-    [letterK(22, 25, 40, 8), WHITE],
-    [union(rrect(90, 30, 320, 44, 7), rrect(90, 54, 250, 64, 5)), DARK],
-  ]),
   'about_logo.png': draw(256, 256, [
     [rrect(0, 0, 256, 256, 56), (x, y) => mix([0xf0, 0x3a, 0x2e], [0xb8, 0x0b, 0x0b], (x + y) / 512)],
     [letterK(86, 64, 128, 22), WHITE],
