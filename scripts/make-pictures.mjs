@@ -10,10 +10,12 @@
 //
 // Chinese text needs a CJK font (Debian: fonts-wqy-microhei).
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
-import { deflateSync, inflateSync } from 'node:zlib'
+import { deflateSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { chunk } from './lib/raster.mjs'
+import { decodePng, quantise } from './lib/quantise.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const staticDir = join(root, 'static')
@@ -168,137 +170,12 @@ function writeOut(file, data, note = '') {
 
 // ================================================================ PNG palette
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length)
-  head.write(type, 4, 'latin1')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])))
-  return Buffer.concat([head, data, crc])
-}
-
-/** RGB bytes of the 8-bit, non-interlaced RGB/RGBA PNG that Chromium writes. */
-function decode(buf) {
-  let pos = 8
-  let width = 0, height = 0, type = 0
-  const idat = []
-  while (pos < buf.length) {
-    const len = buf.readUInt32BE(pos)
-    const name = buf.toString('latin1', pos + 4, pos + 8)
-    const data = buf.subarray(pos + 8, pos + 8 + len)
-    if (name === 'IHDR') {
-      width = data.readUInt32BE(0)
-      height = data.readUInt32BE(4)
-      type = data[9]
-      if (data[8] !== 8 || (type !== 2 && type !== 6) || data[12] !== 0) throw new Error('unsupported PNG layout')
-    } else if (name === 'IDAT') idat.push(data)
-    pos += 12 + len
-  }
-  const bpp = type === 6 ? 4 : 3
-  const stride = width * bpp
-  const raw = inflateSync(Buffer.concat(idat))
-  const px = Buffer.alloc(stride * height)
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)]
-    const src = y * (stride + 1) + 1
-    const row = y * stride
-    for (let x = 0; x < stride; x++) {
-      const l = x >= bpp ? px[row + x - bpp] : 0
-      const u = y > 0 ? px[row - stride + x] : 0
-      const ul = x >= bpp && y > 0 ? px[row - stride + x - bpp] : 0
-      let v = raw[src + x]
-      if (filter === 1) v += l
-      else if (filter === 2) v += u
-      else if (filter === 3) v += (l + u) >> 1
-      else if (filter === 4) {
-        const p = l + u - ul
-        const pl = Math.abs(p - l), pu = Math.abs(p - u), pul = Math.abs(p - ul)
-        v += pl <= pu && pl <= pul ? l : pu <= pul ? u : ul
-      }
-      px[row + x] = v & 0xff
-    }
-  }
-  const rgb = Buffer.alloc(width * height * 3)
-  for (let i = 0, j = 0; i < px.length; i += bpp, j += 3) px.copy(rgb, j, i, i + 3)
-  return { width, height, rgb }
-}
-
-/** Median cut over the picture's colours, weighted by how often each occurs. */
-function palette(rgb, size) {
-  const counts = new Map()
-  for (let i = 0; i < rgb.length; i += 3) {
-    const key = (rgb[i] << 16) | (rgb[i + 1] << 8) | rgb[i + 2]
-    counts.set(key, (counts.get(key) ?? 0) + 1)
-  }
-  const boxes = [[...counts].map(([key, n]) => ({ c: [key >> 16, (key >> 8) & 0xff, key & 0xff], n }))]
-  const spread = (box) => {
-    let best = { axis: 0, range: -1 }
-    for (let axis = 0; axis < 3; axis++) {
-      let lo = 255, hi = 0
-      for (const { c } of box) { lo = Math.min(lo, c[axis]); hi = Math.max(hi, c[axis]) }
-      if (hi - lo > best.range) best = { axis, range: hi - lo }
-    }
-    return best
-  }
-  while (boxes.length < size) {
-    // Split the box whose colours are both frequent and far apart.
-    let pick = -1, score = 0
-    boxes.forEach((box, i) => {
-      if (box.length < 2) return
-      const s = spread(box).range * Math.sqrt(box.reduce((t, e) => t + e.n, 0))
-      if (s > score) { score = s; pick = i }
-    })
-    if (pick < 0) break
-    const box = boxes[pick]
-    const { axis } = spread(box)
-    box.sort((p, q) => p.c[axis] - q.c[axis])
-    const total = box.reduce((t, e) => t + e.n, 0)
-    let acc = 0, cut = 1
-    for (let i = 0; i < box.length - 1; i++) {
-      acc += box[i].n
-      if (acc >= total / 2) { cut = i + 1; break }
-    }
-    boxes.splice(pick, 1, box.slice(0, cut), box.slice(cut))
-  }
-  return boxes.map((box) => {
-    const total = box.reduce((t, e) => t + e.n, 0)
-    return [0, 1, 2].map((k) => Math.round(box.reduce((t, e) => t + e.c[k] * e.n, 0) / total))
-  })
-}
-
 /** The opaque PNG `buf` as an 8-bit palette PNG of at most `size` colours. */
 function toPalette(buf, size) {
-  const { width, height, rgb } = decode(buf)
-  const colours = palette(rgb, size)
-  const nearest = new Map()
+  const { width, height, rgb } = decodePng(buf)
+  const { palette: colours, indices } = quantise(rgb, size)
   const raw = Buffer.alloc((width + 1) * height)
-  for (let y = 0, p = 0; y < height; y++) {
-    for (let x = 0; x < width; x++, p += 3) {
-      const key = (rgb[p] << 16) | (rgb[p + 1] << 8) | rgb[p + 2]
-      let idx = nearest.get(key)
-      if (idx === undefined) {
-        let best = Infinity
-        for (let k = 0; k < colours.length; k++) {
-          const dr = colours[k][0] - rgb[p], dg = colours[k][1] - rgb[p + 1], db = colours[k][2] - rgb[p + 2]
-          // Weighted as the eye sees brightness: green counts most.
-          const d = 2 * dr * dr + 4 * dg * dg + 3 * db * db
-          if (d < best) { best = d; idx = k }
-        }
-        nearest.set(key, idx)
-      }
-      raw[y * (width + 1) + 1 + x] = idx
-    }
-  }
+  for (let y = 0; y < height; y++) raw.set(indices.subarray(y * width, (y + 1) * width), y * (width + 1) + 1)
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
