@@ -1,6 +1,7 @@
 /** Calls of the `device/` family: the models of a machine type and the user guides. */
 import { globalConfig } from '@/config/globalConfig'
 import { GET } from '../request'
+import { isRecord, text } from './fields'
 
 /** One model of a machine type, as the add-device page shows it. */
 export interface DeviceModel {
@@ -14,12 +15,6 @@ export interface DeviceGuide {
   /** HTML */
   detail: string
 }
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** The models of a machine type; none when the reply carries no list. */
 export async function fetchDeviceModels(stype: number): Promise<DeviceModel[]> {

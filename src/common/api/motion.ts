@@ -5,6 +5,7 @@
  */
 import { globalConfig } from '@/config/globalConfig'
 import { GET, codesOk, replyMessage } from '../request'
+import { isRecord, numeric, text } from './fields'
 
 /** One minute of a workout's detail; the list is indexed by minute - 1. */
 export interface MinuteDetail {
@@ -120,20 +121,6 @@ export type RecordDetail =
   /** A reply without a readable record. */
   | { kind: 'unreadable' }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function num(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
 /** The record as the page starts with it, before any reply. */
 export function emptyRecord(): RecordInfo {
   return { id: '', distance: 0, stype: 0, type: 0, vname: '', username: '', datetime: '', headimg: '', rpm: 0, advrpm: 0, times: '', kcal: 0 }
@@ -142,25 +129,25 @@ export function emptyRecord(): RecordInfo {
 function readRecord(r: Record<string, unknown>): RecordInfo {
   return {
     id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
-    distance: num(r.distance),
-    stype: num(r.stype),
-    type: num(r.type),
+    distance: numeric(r.distance),
+    stype: numeric(r.stype),
+    type: numeric(r.type),
     vname: text(r.vname),
     username: text(r.username),
     datetime: text(r.datetime),
     headimg: text(r.headimg),
-    rpm: num(r.rpm),
-    advrpm: num(r.advrpm),
+    rpm: numeric(r.rpm),
+    advrpm: numeric(r.advrpm),
     times: text(r.times),
-    kcal: num(r.kcal),
+    kcal: numeric(r.kcal),
   }
 }
 
 function readChart(item: unknown): ChartItem {
-  const i = isObject(item) ? item : {}
-  const chart: ChartItem = { adv: num(i.adv), height: num(i.height) }
+  const i = isRecord(item) ? item : {}
+  const chart: ChartItem = { adv: numeric(i.adv), height: numeric(i.height) }
   for (const name of SERIES_NAMES) {
-    if (Array.isArray(i[name])) chart[name] = (i[name] as unknown[]).map(num)
+    if (Array.isArray(i[name])) chart[name] = (i[name] as unknown[]).map(numeric)
   }
   return chart
 }
@@ -169,7 +156,7 @@ function readChart(item: unknown): ChartItem {
 export async function fetchRecordDetail(rid: unknown): Promise<RecordDetail> {
   const reply = await GET('motion/recorddetail', { brandid: globalConfig.brandid, rid })
   if (reply.res === 'error') return { kind: 'missing', msg: replyMessage(reply) }
-  if (!isObject(reply.recordetal)) return { kind: 'unreadable' }
+  if (!isRecord(reply.recordetal)) return { kind: 'unreadable' }
   return {
     kind: 'found',
     record: readRecord(reply.recordetal),

@@ -1,6 +1,7 @@
 /** Calls of the background-music catalogue, each reply read here. */
 import type { MusicTrack } from '@/config/types'
 import { GET } from '../request'
+import { isRecord, text } from './fields'
 
 /** A music station (the server spells its id `muiscid`). */
 export interface Station {
@@ -19,14 +20,6 @@ export interface StationTracks {
   tracks: MusicTrack[]
   /** The station's cover. */
   imageUrl: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
 function stations(value: unknown): Station[] {

@@ -1,6 +1,7 @@
 /** The record lists of one machine type, a page at a time, each reply read here. */
 import { globalConfig } from '@/config/globalConfig'
 import { GET, type ServerReply } from '../request'
+import { isRecord, text } from './fields'
 
 /** One record of a list page, as the server sends it (fields of both record families). */
 export interface RecordRow {
@@ -50,17 +51,9 @@ export interface RecordPage {
 /** Records of counting devices are listed by their own path. */
 export const COUNTING_SPORTTYPE = 1
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
 function num(value: unknown): number {
   const n = typeof value === 'string' && value.trim() === '' ? NaN : Number(value)
   return Number.isFinite(n) ? n : 0
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
 /** The server sends flags as booleans, numbers or texts. */

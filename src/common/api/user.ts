@@ -2,6 +2,7 @@
 import { globalConfig } from '@/config/globalConfig'
 import type { UserRecord } from '@/config/types'
 import { GET, POST, isSuccess, type Params, type ServerReply } from '../request'
+import { isRecord, text } from './fields'
 
 function isUserRecord(value: unknown): value is UserRecord {
   return !!value && typeof value === 'object' && !Array.isArray(value) && 'uid' in value
@@ -30,14 +31,6 @@ export interface SysMessage {
   title: string
   content: string
   datetime: string
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** The user's system messages, newest first, and whether any is unread. */

@@ -6,6 +6,7 @@
  */
 import { globalConfig } from '@/config/globalConfig'
 import { GET, codeOk, replyMessage, type Params } from '../request'
+import { isRecord, numeric, text } from './fields'
 
 /** Record kinds of counting-device records. */
 export const VTYPE = {
@@ -101,47 +102,33 @@ export type CountingRecordReply =
   /** refused: no such record, or another refusal with the server's message */
   | { kind: 'refused'; msg: string }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function num(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
 export function readCountingRecord(r: Record<string, unknown>): CountingRecord {
   return {
     rid: text(r.rid),
-    vid: num(r.vid),
-    vtype: num(r.vtype),
-    stype: num(r.stype),
-    runtime: num(r.runtime),
+    vid: numeric(r.vid),
+    vtype: numeric(r.vtype),
+    stype: numeric(r.stype),
+    runtime: numeric(r.runtime),
     datetime: text(r.datetime),
-    jumps: num(r.jumps),
-    bpm: num(r.bpm),
+    jumps: numeric(r.jumps),
+    bpm: numeric(r.bpm),
     kcal: text(r.kcal),
-    isfinish: num(r.isfinish),
+    isfinish: numeric(r.isfinish),
     challid: text(r.challid),
-    targetval: num(r.targetval),
+    targetval: numeric(r.targetval),
     vname: text(r.vname),
-    alltime: num(r.alltime),
-    longtime: num(r.longtime),
-    allkcal: num(r.allkcal),
-    group: num(r.group),
+    alltime: numeric(r.alltime),
+    longtime: numeric(r.longtime),
+    allkcal: numeric(r.allkcal),
+    group: numeric(r.group),
   }
 }
 
 /** One stored counting record. A request that got no reply rejects. */
 export async function fetchCountingRecord(rid: unknown): Promise<CountingRecordReply> {
   const reply = await GET('Xjmotion/getrecordinfo', { rid, brandid: globalConfig.brandid })
-  if (!codeOk(reply) || !isObject(reply.recordinfo)) return { kind: 'refused', msg: replyMessage(reply) }
-  const user = isObject(reply.user) ? reply.user : {}
+  if (!codeOk(reply) || !isRecord(reply.recordinfo)) return { kind: 'refused', msg: replyMessage(reply) }
+  const user = isRecord(reply.user) ? reply.user : {}
   return {
     kind: 'found',
     record: readCountingRecord(reply.recordinfo),
