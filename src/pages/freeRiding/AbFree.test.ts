@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { globalConfig } from '@/config/globalConfig'
-import { idle, mountHost } from '@/test/pageHost'
 import { useStandIn } from '@/test/standIn'
 import { useFakeAudio } from '@/test/fakeAudio'
-import { advance, saveDevice, settle, setupLink } from '@/test/link'
-import { getCurrentPages, reLaunch, switchTab, type RouteConfig } from '@/platform/pages'
+import { setupLink } from '@/test/link'
+import { workoutPage } from '@/test/workoutPage'
+import { getCurrentPages, type RouteConfig } from '@/platform/pages'
 import { NewDeviceStart } from '@/common/blecode'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 import type { CardioMachine } from '../../../sim/machines/cardio'
 
 const standIn = useStandIn()
 useFakeAudio()
-const { blus, bleStatus } = await import('@/common/blus')
-const { autoBlue } = await import('@/common/autoBlue')
+const { bleStatus } = await import('@/common/blus')
 const { default: AbFree } = await import('./AbFree.vue')
 
 /** what the stand-in keeps of a cardio upload */
@@ -27,43 +24,13 @@ const routes: RouteConfig[] = [
   { route: 'pages/sportDetails/sportDetails', load: async () => ({ default: stub('detail') }), marks: {}, window: {} },
 ]
 
-let wrapper: VueWrapper
 let backend: SimulatedBackend
-let route = 'pages/freeRiding/AbFree'
+const workout = workoutPage(routes)
+const { text, has, wait, finish } = workout
 
-/** The machine is connected and started, as the cardio panel leaves it. */
 async function open() {
-  route = 'pages/freeRiding/AbFree'
-  const id = saveDevice(backend, 'ab-machine', 18)
-  globalConfig.laststype = 18
-  autoBlue.openBluetoothAdapter(id)
-  await advance(3500)
-  expect(globalConfig.isconnect).toBe(3)
-  expect(await settle(blus.onSendCommands(NewDeviceStart()))).toBe('1')
-  wrapper = mountHost({ routes })
-  await switchTab('/pages/index/index')
-  await reLaunch(`/${route}`)
-  await idle()
+  await workout.open(backend, { key: 'ab-machine', stype: 18, start: NewDeviceStart, route: 'pages/freeRiding/AbFree' })
   return backend.world.machine('ab-machine') as CardioMachine
-}
-
-const page = () => wrapper.find(`[data-route="${route}"]`)
-const text = (id: string) => page().find(`[data-testid="${id}"]`).text()
-const has = (id: string) => page().find(`[data-testid="${id}"]`).exists()
-async function tap(id: string) {
-  await page().find(`[data-testid="${id}"]`).trigger('click')
-  await idle()
-}
-async function wait(ms: number) {
-  await advance(ms)
-  await idle()
-}
-/** STOP, Exit, Yes */
-async function finish() {
-  await tap('stop')
-  await tap('pause-exit')
-  await tap('confirm-yes')
-  await wait(100)
 }
 const top = () => getCurrentPages().at(-1)
 
@@ -73,7 +40,7 @@ beforeEach(() => {
   bleStatus()
 })
 afterEach(() => {
-  wrapper?.unmount()
+  workout.unmount()
   vi.useRealTimers()
 })
 

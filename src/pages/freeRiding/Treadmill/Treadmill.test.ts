@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
 import { globalConfig } from '@/config/globalConfig'
-import { idle, mountHost } from '@/test/pageHost'
+import { idle } from '@/test/pageHost'
 import { useStandIn } from '@/test/standIn'
 import { useFakeAudio } from '@/test/fakeAudio'
-import { advance, saveDevice, settle, setupLink } from '@/test/link'
-import { getCurrentPages, reLaunch, switchTab, type RouteConfig } from '@/platform/pages'
+import { setupLink } from '@/test/link'
+import { workoutPage } from '@/test/workoutPage'
+import { getCurrentPages, type RouteConfig } from '@/platform/pages'
 import { uiState } from '@/platform/ui'
 import { runStart } from '@/common/blecode'
 import { pending } from '@/common/outbox'
@@ -19,8 +19,7 @@ vi.mock('@/common/request', async (orig) => ({
 
 const standIn = useStandIn()
 useFakeAudio()
-const { blus, bleStatus } = await import('@/common/blus')
-const { autoBlue } = await import('@/common/autoBlue')
+const { bleStatus } = await import('@/common/blus')
 const { default: Treadmill } = await import('./Treadmill.vue')
 const { default: QDTreadmill } = await import('./QDTreadmill.vue')
 
@@ -36,40 +35,18 @@ const routes: RouteConfig[] = [
   { route: 'pages/sportDetails/sportDetails', load: async () => ({ default: stub('detail') }), marks: {}, window: {} },
 ]
 
-let wrapper: VueWrapper
 let backend: SimulatedBackend
-let route = 'pages/freeRiding/Treadmill/Treadmill'
+const workout = workoutPage(routes)
+const { page, text, tap, wait } = workout
 
-/** The treadmill is connected and started, as the cardio panel leaves it. */
 async function open(page = 'Treadmill') {
-  route = `pages/freeRiding/Treadmill/${page}`
-  const id = saveDevice(backend, 'treadmill', 2)
-  globalConfig.laststype = 2
-  autoBlue.openBluetoothAdapter(id)
-  await advance(3500)
-  expect(globalConfig.isconnect).toBe(3)
-  expect(await settle(blus.onSendCommands(runStart()))).toBe('1')
-  wrapper = mountHost({ routes })
-  await switchTab('/pages/index/index')
-  await reLaunch(`/${route}`)
-  await idle()
+  await workout.open(backend, { key: 'treadmill', stype: 2, start: runStart, route: `pages/freeRiding/Treadmill/${page}` })
   return backend.world.machine('treadmill') as TreadmillMachine
 }
-
-const page = () => wrapper.find(`[data-route="${route}"]`)
-const text = (id: string) => page().find(`[data-testid="${id}"]`).text()
-async function tap(id: string) {
-  await page().find(`[data-testid="${id}"]`).trigger('click')
-  await idle()
-}
 async function touch(id: string) {
-  const el = page().find(`[data-testid="${id}"]`)
+  const el = workout.find(id)
   await el.trigger('pointerdown')
   await el.trigger('pointerup')
-  await idle()
-}
-async function wait(ms: number) {
-  await advance(ms)
   await idle()
 }
 const top = () => getCurrentPages().at(-1)
@@ -80,7 +57,7 @@ beforeEach(() => {
   bleStatus()
 })
 afterEach(() => {
-  wrapper?.unmount()
+  workout.unmount()
   vi.useRealTimers()
 })
 
