@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ServerReply } from './request'
+import { RequestError, type ServerReply } from './request'
 
 const server = vi.hoisted(() => ({ replies: [] as (ServerReply | Error)[], calls: [] as [string, unknown][] }))
 vi.mock('./request', async (orig) => ({
@@ -12,7 +12,7 @@ vi.mock('./request', async (orig) => ({
   }),
 }))
 
-const { enqueue, flushOutbox, pending, send } = await import('./outbox')
+const { discard, enqueue, flushOutbox, heldBack, pending, send } = await import('./outbox')
 
 beforeEach(() => {
   server.replies = []
@@ -43,6 +43,33 @@ describe('outbox', () => {
     expect(server.calls[0][0]).toBe('Xjmotion/uploadrecord')
   })
 
+  it.each([
+    ['codes 1002 as text with an id', 'cardio', { codes: '1002', rid: 12 }, true],
+    ['1002 without a record id', 'cardio', { codes: 1002, msg: 'ok' }, false],
+    ['1002 with an empty record id', 'cardio', { codes: 1002, rid: ' ' }, false],
+    ['a counting record\'s code 1002 without an id', 'counting', { code: 1002, rid: '' }, false],
+    ['a refusal with an id', 'cardio', { codes: 1001, rid: 5 }, false],
+  ] as const)('takes %s as stored: %s', async (_name, kind, reply, stored) => {
+    const entry = enqueue(kind, { uid: 1 })
+    server.replies.push(reply)
+    const result = await send(entry)
+    expect(result.stored).toBe(stored)
+    expect(pending().map((e) => e.id)).toEqual(stored ? [] : [entry.id])
+    if (!stored) expect(pending()[0].refusals).toBe(1)
+  })
+
+  it('counts no answer of any kind as a refusal, and sends such a record by itself again', async () => {
+    enqueue('cardio', { uid: 1 })
+    for (const kind of ['network', 'timeout', 'server-error', 'http-status', 'bad-reply'] as const) {
+      server.replies.push(new RequestError(kind, kind))
+      expect(await flushOutbox()).toBe(0)
+    }
+    expect(pending()[0]).toMatchObject({ attempts: 5, refusals: 0 })
+    expect(heldBack()).toEqual([])
+    expect(await flushOutbox()).toBe(1)
+    expect(pending()).toEqual([])
+  })
+
   it('sends one request at a time for a record, however often it is asked', async () => {
     const entry = enqueue('cardio', { uid: 1 })
     const [a, b] = [send(entry), send(entry)]
@@ -59,9 +86,12 @@ describe('outbox', () => {
     await flushOutbox()
     expect(server.calls).toHaveLength(3)
     expect(pending()).toHaveLength(1)
-    // the user can still send it on purpose
+    expect(heldBack().map((e) => e.id)).toEqual([entry.id])
+    // the user can still send it on purpose, or give it up
     await send(pending()[0])
     expect(server.calls).toHaveLength(4)
+    discard(entry.id)
+    expect(pending()).toEqual([])
   })
 
   it('flushes what is left, keeping what is refused', async () => {

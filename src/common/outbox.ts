@@ -18,10 +18,26 @@ const PATHS: Record<RecordKind, string> = {
   target: 'Xjmotion/taruploadrecord',
 }
 
-const STORED: Record<RecordKind, (r: ServerReply) => boolean> = {
+const ACCEPTED: Record<RecordKind, (r: ServerReply) => boolean> = {
   cardio: codesOk,
   counting: codeOk,
   target: codeOk,
+}
+
+function idText(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/**
+ * The one rule for "the server stored this record": the kind's success code
+ * and a record id. A success without an id is not a stored record: it could
+ * only lead to a record page that cannot load, and the record would be gone.
+ * Returns the id, or '' when the reply does not say the record was stored.
+ */
+export function storedRecordId(kind: RecordKind, reply: ServerReply): string {
+  const rid = idText(reply.rid)
+  return ACCEPTED[kind](reply) && rid !== '' ? rid : ''
 }
 
 export interface OutboxEntry {
@@ -96,14 +112,16 @@ export function send(entry: OutboxEntry): Promise<SendResult> {
   if (running) return running
   const attempt = GET(PATHS[entry.kind], entry.params).then(
     (reply) => {
-      if (STORED[entry.kind](reply)) {
+      const rid = storedRecordId(entry.kind, reply)
+      if (rid) {
         remove(entry.id)
-        const rid = reply.rid
-        return { stored: true, rid: rid == null ? '' : String(rid), msg: '', offline: false }
+        return { stored: true, rid, msg: '', offline: false }
       }
       touch(entry.id, true)
       return { stored: false, rid: '', msg: replyMessage(reply), offline: false }
     },
+    // No usable answer (no connection, time-out, an error status, a body that is
+    // not JSON, "服务器异常"): the server has not refused anything.
     () => {
       touch(entry.id, false)
       return { stored: false, rid: '', msg: '', offline: true }
@@ -112,6 +130,16 @@ export function send(entry: OutboxEntry): Promise<SendResult> {
   const tracked = attempt.finally(() => inFlight.delete(entry.id))
   inFlight.set(entry.id, tracked)
   return tracked
+}
+
+/** Records the server refused so often that they are no longer sent by themselves. */
+export function heldBack(): OutboxEntry[] {
+  return read().filter((e) => (e.refusals ?? 0) >= MAX_REFUSALS)
+}
+
+/** The user gives up a held-back record: it leaves the device. */
+export function discard(id: string): void {
+  remove(id)
 }
 
 /**

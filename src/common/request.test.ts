@@ -6,7 +6,7 @@ import { settings } from '@/config/settings'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { showLoading, uiState } from '@/platform/ui'
 import { mainTexts } from '@/texts'
-import { GET, POST, RequestError, codeOk, codesOk, otaGET, realtimes, regionBase } from './request'
+import { GET, POST, RequestError, codeOk, codesOk, isNoAnswer, otaGET, realtimes, regionBase } from './request'
 import { edituser } from './api/user'
 
 let standIn: StandIn
@@ -90,26 +90,28 @@ describe('request helper', () => {
     mainTexts.langId = 0
   })
 
-  it('resolves an error status with its JSON body, and a body that is not JSON as a reply without outcome', async () => {
-    standIn.faults.set('user/userinfo', 'http500', { times: 1 })
-    const r500 = await GET('user/userinfo', { uid: 1 })
-    expect(typeof r500).toBe('object')
-    standIn.faults.set('user/userinfo', 'notJson', { times: 1 })
-    const text = await GET('user/userinfo', { uid: 1 })
-    expect(text.res).toBeUndefined()
-    expect('userinfo' in text).toBe(false)
-  })
-
   it.each([
     ['serverError', 'server-error'],
     ['drop', 'network'],
-  ] as const)('rejects on %s and hides the loading mark', async (kind, errorKind) => {
+    ['http500', 'http-status'],
+    ['notJson', 'bad-reply'],
+  ] as const)('rejects on %s as no answer and hides the loading mark', async (kind, errorKind) => {
     standIn.faults.set('user/userinfo', kind)
     showLoading({ title: 'wait' })
     const err = await GET('user/userinfo', { uid: 1 }).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(RequestError)
+    expect(isNoAnswer(err)).toBe(true)
     expect((err as RequestError).kind).toBe(errorKind)
     expect(uiState.loading).toBeNull()
+  })
+
+  it.each([
+    ['a JSON array', 200, '[1,2]'],
+    ['an error status with a JSON body that looks like an answer', 503, '{"res":"success","codes":1002}'],
+    ['a redirect', 302, '{"res":"success"}'],
+  ])('takes %s for no answer', async (_name, status, body) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status, headers: { 'content-type': 'application/json' } })))
+    await expect(GET('user/userinfo', { uid: 1 })).rejects.toBeInstanceOf(RequestError)
   })
 
   it('rejects a reply slower than the time-out', async () => {

@@ -1,11 +1,16 @@
 /**
  * The request helper: every call to the maker's server goes through `GET`,
  * `POST` (the region's server) or `otaGET` (the firmware server). Each adds
- * the common parameters and resolves the parsed reply whatever its HTTP
- * status; deciding success is the caller's (see common/api for the typed
- * calls). Transport failures reject. The body "服务器异常" counts as no reply:
- * the loading mark is hidden and the promise rejects, so callers' failure
- * paths run rather than waiting for ever.
+ * the common parameters and resolves the parsed reply when the server
+ * answered; deciding success from the reply's fields is the caller's (see
+ * common/api for the typed calls).
+ *
+ * "The server answered" means a 2xx status with a JSON object as its body.
+ * Everything else is no usable answer and rejects with a `RequestError`: no
+ * connection, a time-out, an error status (whatever its body says: a broken
+ * server's "error" is not a refusal of what was asked), a body that is not a
+ * JSON object, and the body "服务器异常". The loading mark is hidden on every
+ * rejection, so callers' failure paths run rather than waiting for ever.
  */
 import { globalConfig } from '@/config/globalConfig'
 import { settings } from '@/config/settings'
@@ -27,10 +32,13 @@ export interface ServerReply {
 
 export type Params = Record<string, unknown>
 
+/** Why a request got no usable answer. */
+export type NoAnswerKind = 'network' | 'timeout' | 'server-error' | 'http-status' | 'bad-reply'
+
 export class RequestError extends Error {
   constructor(
     message: string,
-    readonly kind: 'network' | 'timeout' | 'server-error',
+    readonly kind: NoAnswerKind,
     override readonly cause?: unknown,
   ) {
     super(message)
@@ -60,8 +68,19 @@ function withCommon(params: Params | undefined, langid: unknown, addTime: boolea
   return out
 }
 
+/** Whether a failure is a request that got no usable answer (as opposed to a fault of the caller's own). */
+export function isNoAnswer(err: unknown): err is RequestError {
+  return err instanceof RequestError
+}
+
+function noAnswer(message: string, kind: NoAnswerKind, cause?: unknown): never {
+  hideLoading()
+  throw new RequestError(message, kind, cause)
+}
+
 async function send(url: string, method: 'GET' | 'POST', data: Params): Promise<ServerReply> {
   let body: unknown
+  let status: number
   try {
     const res = await httpRequest({
       url,
@@ -70,17 +89,14 @@ async function send(url: string, method: 'GET' | 'POST', data: Params): Promise<
       header: { 'Content-Type': method === 'GET' ? 'application/x-www-form-urlencoded' : 'application/json' },
     })
     body = res.data
+    status = res.statusCode
   } catch (err) {
-    hideLoading()
     const kind = err instanceof HttpError && err.kind === 'timeout' ? 'timeout' : 'network'
-    throw new RequestError((err as Error)?.message ?? 'request failed', kind, err)
+    return noAnswer((err as Error)?.message ?? 'request failed', kind, err)
   }
-  if (body === SERVER_ERROR_BODY) {
-    hideLoading()
-    throw new RequestError(SERVER_ERROR_BODY, 'server-error')
-  }
-  // A body that is not JSON has none of the outcome fields; hand it on as an empty reply.
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return { body } as ServerReply
+  if (body === SERVER_ERROR_BODY) return noAnswer(SERVER_ERROR_BODY, 'server-error')
+  if (!(status >= 200 && status < 300)) return noAnswer(`HTTP ${status}`, 'http-status')
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return noAnswer('the reply is not a JSON object', 'bad-reply')
   return body as ServerReply
 }
 

@@ -1,8 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useStandIn } from '@/test/standIn'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import { APP_VERSION_KEY } from '../../../sim/server/api/loginInfo'
+import { RequestError } from '../request'
 import { checkAppVersion, fetchClause, offeredOn } from './loginInfo'
+
+function replyWith(body: unknown) {
+  vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })))
+}
 
 const standIn = useStandIn()
 
@@ -48,6 +53,8 @@ describe('fetchClause', () => {
   it('gives the HTML of the kind asked for, and null when the reply has none', async () => {
     expect(await fetchClause(2)).toContain('<table')
     standIn.faults.set('login/getclause', 'notJson')
+    await expect(fetchClause(1)).rejects.toBeInstanceOf(RequestError)
+    replyWith({ res: 'success' })
     expect(await fetchClause(1)).toBeNull()
   })
 })

@@ -1,10 +1,11 @@
 /**
- * Cardio workout records: the upload at the end of a free workout and one
- * stored record with its per-minute charts. Replies are read here, once;
- * every field a page shows comes out with a usable default.
+ * Cardio workout records: the query of the upload at the end of a free
+ * workout (sent through the outbox, kind 'cardio', which judges the reply)
+ * and one stored record with its per-minute charts. Replies are read here,
+ * once; every field a page shows comes out with a usable default.
  */
 import { globalConfig } from '@/config/globalConfig'
-import { GET, codesOk, replyMessage } from '../request'
+import { GET, replyMessage } from '../request'
 import { isRecord, numeric, text } from './fields'
 
 /** One minute of a workout's detail; the list is indexed by minute - 1. */
@@ -41,50 +42,6 @@ export interface RunUploadInfoParams {
   times: number
   /** The JSON text of the detail list, or the list itself (a missing minute becomes null). */
   detail: string | readonly (MinuteDetail | null | undefined)[]
-}
-
-export interface UploadResult {
-  /** The server answered `codes` 1002 with a record id. */
-  stored: boolean
-  /** The new record's id as text; '' when not stored. */
-  rid: string
-  /** The server's message; '' when it sent none. */
-  msg: string
-}
-
-function idText(value: unknown): string {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return typeof value === 'string' ? value.trim() : ''
-}
-
-/**
- * Sends one finished workout. Resolves whether the server stored it; a
- * request that got no reply (network, time-out, "服务器异常") rejects.
- */
-export async function uploadRunRecord(params: RunUploadInfoParams): Promise<UploadResult> {
-  const p = params
-  // Array holes and undefined entries are written as null, as the server expects.
-  const detail = typeof p.detail === 'string' ? p.detail : JSON.stringify(Array.from(p.detail, (m) => m ?? null))
-  const reply = await GET('motion/runuploadinfo', {
-    brandid: p.brandid,
-    stype: p.stype,
-    uid: p.uid,
-    type: p.type,
-    distance: p.distance,
-    watts: p.watts,
-    kj: p.kj,
-    advrpm: p.advrpm,
-    rpm: p.rpm,
-    deviceid: p.deviceid,
-    bpm: p.bpm,
-    kcal: p.kcal,
-    times: p.times,
-    detail,
-  })
-  const rid = idText(reply.rid)
-  // A 1002 without a record id would lead to a record page that cannot load.
-  const stored = codesOk(reply) && rid !== ''
-  return { stored, rid: stored ? rid : '', msg: replyMessage(reply) }
 }
 
 // ---- one stored record -------------------------------------------------------------

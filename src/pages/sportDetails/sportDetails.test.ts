@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { idle, mountHost } from '@/test/pageHost'
 import { useStandIn } from '@/test/standIn'
-import { uploadRunRecord, type MinuteDetail, type RunUploadInfoParams } from '@/common/api/motion'
+import type { MinuteDetail, RunUploadInfoParams } from '@/common/api/motion'
+import { enqueue, send } from '@/common/outbox'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import { backKey, getCurrentPages, navigateTo, switchTab, type RouteConfig } from '@/platform/pages'
 import { getStorageSync } from '@/platform/storage'
@@ -32,12 +33,14 @@ const routes: RouteConfig[] = [
 const minute = (min: number, m: Partial<MinuteDetail>): MinuteDetail => ({ min, drag: 0, reta: 0, speed: 0, advrpm: 0, watts: 0, ...m })
 
 async function stored(overrides: Partial<RunUploadInfoParams> = {}): Promise<string> {
-  const result = await uploadRunRecord({
+  const record: RunUploadInfoParams = {
     brandid: 100, stype: 1, uid: 1, type: 3, distance: '10.00', watts: 150, kj: 51.414, advrpm: 82, rpm: 245.2,
     deviceid: 7, bpm: 130, kcal: 12.34, times: 1510,
     detail: [minute(1, { advrpm: 80, speed: 20, watts: 120, reta: 120 }), minute(2, { advrpm: 95, speed: 30, watts: 201.5, reta: 151 })],
     ...overrides,
-  })
+  }
+  const detail = typeof record.detail === 'string' ? record.detail : JSON.stringify(record.detail)
+  const result = await send(enqueue('cardio', { ...record, detail }))
   expect(result.stored).toBe(true)
   return result.rid
 }
