@@ -527,5 +527,18 @@ export const mainTexts: TextTable = {
     apparatusClick: ['点击进入项目', 'Click to enter the project'],
 
     msg1: ['去看看', 'Details'],
+
+    // When the server gives no usable answer, and the records it keeps refusing.
+    net1: ['网络或服务器出错，未能加载', 'Could not load: the network or the server failed'],
+    net2: ['重试', 'Try again'],
+    net3: ['网络或服务器出错，请稍后重试', 'The network or the server failed. Please try again'],
+    net4: ['未上传的记录', 'Records not uploaded'],
+    net5: ['服务器多次拒收这些记录，您可以重新上传或删除', 'The server refused these records several times. Send them again or discard them'],
+    net6: ['重新上传', 'Send again'],
+    net7: ['删除', 'Discard'],
+    net8: ['删除后无法恢复，确定删除这条记录吗？', 'A discarded record cannot be recovered. Discard this record?'],
+    net9: ['上传成功', 'Uploaded'],
+    net10: ['服务器拒收了这条记录', 'The server refused this record'],
+    net11: ['上传中...', 'Sending...'],
   },
 }

@@ -22,6 +22,8 @@ const mainKeys = new Set([
   ...range('music', 1, 11), ...range('find', 1, 10), ...range('ads', 1, 3), 'area1', ...range('blus', 1, 42),
   ...range('star', 1, 4), ...range('plan', 0, 100),
   'weekList', 'apparatusList', 'apparatusLate', 'apparatusAll', 'apparatusClick', 'msg1',
+  // this build's own: failures of the server and the records it refuses
+  ...range('net', 1, 11),
 ])
 const accountKeys = new Set([
   ...range('name', 1, 115), ...range('name', 118, 130), ...range('login', 1, 25), 'radar1', 'radar2',
