@@ -170,6 +170,8 @@ export const mainTexts: TextTable = {
     record33: ['3. 坐姿', '3. Sitting position'],
     record34: ['运动时长过短，数据无法保留', 'The exercise time is too short to save the data'],
     record35: ['暂无记录', 'No record'],
+    keep1: ['上次未结束的运动已保存，将上传到您的运动记录。', 'Your last workout was interrupted. It has been saved and will be added to your records.'],
+    keep2: ['知道了', 'OK'],
     record36: ['英里', 'Miles'],
     record37: ['浆频', 'Stroke Per Minute'],
     record38: ['健身器材与运动产品应用', 'Application For Fitness Equipment & Sport Products'],

@@ -24,6 +24,8 @@ const mainKeys = new Set([
   'weekList', 'apparatusList', 'apparatusLate', 'apparatusAll', 'apparatusClick', 'msg1',
   // this build's own: failures of the server and the records it refuses
   ...range('net', 1, 11),
+  // a workout interrupted by a reload, saved at the next start
+  ...range('keep', 1, 2),
 ])
 const accountKeys = new Set([
   ...range('name', 1, 115), ...range('name', 118, 130), ...range('login', 1, 25), 'radar1', 'radar2',

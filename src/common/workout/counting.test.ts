@@ -523,3 +523,18 @@ describe('music bar', () => {
     expect([globalConfig.musicStatus, getStorageSync('musicStatus'), m.bar.playing]).toEqual([true, true, true])
   })
 })
+
+describe('a count cut short by a reload', () => {
+  it('keeps the count on the device; a page closed before its end hands a long enough count to the outbox', async () => {
+    const { PROGRESS_KEY, KEEP_EVERY_MS } = await import('./progress')
+    const { session } = start()
+    rope()
+    session.countdownEnded()
+    expect(getStorageSync(PROGRESS_KEY)).toMatchObject({ kind: 'counting', uploadable: false, params: { times: 0 } })
+    await vi.advanceTimersByTimeAsync(KEEP_EVERY_MS)
+    expect(getStorageSync(PROGRESS_KEY)).toMatchObject({ kind: 'counting', uploadable: true, params: { vtype: 4, times: 20, runtime: 10 } })
+    session.unload()
+    expect(getStorageSync(PROGRESS_KEY)).toBe('')
+    expect(pending().map((e) => e.params.times)).toEqual([20])
+  })
+})

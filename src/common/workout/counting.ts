@@ -38,6 +38,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/pages'
 import { mainTexts, t } from '@/texts'
 import { createRecordUpload } from './recordUpload'
+import { createProgressKeeper } from './progress'
 import { savedMachine, SPORT_TAB } from './session'
 
 export const POLL_MS = 500
@@ -251,6 +252,12 @@ export function createCountingSession(config: CountingConfig) {
     onStored: (rid) => config.record.onStored(rid),
   })
   const tip = config.tips ? createProgressTip(config.tips) : null
+  // From the end of the countdown on, a reload or a killed tab loses nothing but the last seconds.
+  const progress = createProgressKeeper(timers, () => ({
+    kind: config.record.kind,
+    params: config.record.params(state),
+    uploadable: state.count >= MIN_COUNT,
+  }))
 
   let pollTimer: number | null = null
   let pollSteps: number[] = []
@@ -452,8 +459,10 @@ export function createCountingSession(config: CountingConfig) {
     if (globalConfig.isconnect === 3) void blus.onSendCommands(RopeStop())
     if (state.count >= MIN_COUNT) {
       void upload.start(config.record.params(state))
+      progress.ended()
       return
     }
+    progress.ended()
     settleActivity()
     showToast({ title: config.record.tooFewText(), icon: 'none', duration: TOO_FEW_RELAUNCH_MS, mask: true })
     timers.setTimeout(() => void reLaunch(SPORT_TAB), TOO_FEW_RELAUNCH_MS)
@@ -476,6 +485,7 @@ export function createCountingSession(config: CountingConfig) {
       const start = config.startCommand(globalConfig.stype)
       if (start) void blus.onSendCommands(start)
       startPolling()
+      progress.start()
     },
 
     startPolling,
@@ -505,6 +515,7 @@ export function createCountingSession(config: CountingConfig) {
     leaveToSportTab: () => void reLaunch(SPORT_TAB),
 
     unload(): void {
+      if (!state.isend) progress.closed()
       unloaded = true
       timers.clearAll()
       if (loadingShown) hideLoading()

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalConfig } from '@/config/globalConfig'
 import { createTimerOwner } from '@/platform/timers'
 import { uiState } from '@/platform/ui'
+import { getStorageSync } from '@/platform/storage'
 import { blus } from '@/common/blus'
 import { gunData, gunGoon, gunPause, gunStar, gunStop } from '@/common/blecode'
 import { activityRunning } from '@/common/activity'
@@ -288,5 +289,20 @@ describe('leaving', () => {
     const n = writes.length
     await vi.advanceTimersByTimeAsync(3000)
     expect(writes).toHaveLength(n)
+  })
+})
+
+describe('a run cut short by a reload', () => {
+  it('keeps the run time on the device, so the next start saves a run of more than 10 s', async () => {
+    const { PROGRESS_KEY, KEEP_EVERY_MS, recoverInterruptedWorkout } = await import('./progress')
+    const { pending } = await import('@/common/outbox')
+    const s = start()
+    s.main()
+    await vi.advanceTimersByTimeAsync(KEEP_EVERY_MS * 2 + 500)
+    expect(s.state.realRunTimes).toBeGreaterThan(10)
+    // kept at 20 s, just before that tick's poll
+    expect(getStorageSync(PROGRESS_KEY)).toMatchObject({ kind: 'counting', uploadable: true, params: { runtime: 19, stype: 9 } })
+    expect(recoverInterruptedWorkout()).toBe(true)
+    expect(pending().map((e) => e.params.runtime)).toEqual([19])
   })
 })

@@ -17,6 +17,7 @@ import { enqueue, send } from '@/common/outbox'
 import type { TimerOwner } from '@/platform/timers'
 import { showToast } from '@/platform/ui'
 import { savedMachine } from './session'
+import { createProgressKeeper } from './progress'
 
 export const GUN_POLL_MS = 500
 export const PROGRAM_WRITE_DELAY_MS = 150
@@ -149,6 +150,27 @@ export function createGunSession({ timers, appTimers }: GunOptions) {
   let ticks = 0
   let endActivity: (() => void) | null = beginActivity('massage gun')
   let left = false
+
+  function recordParams() {
+    return uploadRecordQuery({
+      vid: 0,
+      vtype: VTYPE.free,
+      uid: currentUid(),
+      deviceid: savedMachine().id ?? '',
+      brandid: globalConfig.brandid,
+      times: 0,
+      runtime: state.realRunTimes,
+      kcal: 0,
+      stype: globalConfig.stype,
+    })
+  }
+  // The run time is kept while the page is open, so a reload or a killed tab loses only the last seconds.
+  const progress = createProgressKeeper(timers, () => ({
+    kind: 'counting',
+    params: recordParams(),
+    uploadable: state.realRunTimes > MIN_RUN_SECONDS,
+  }))
+  progress.start()
 
   const knob = () => (state.level + 1) * band
   const write = (command: string) => blus.onSendCommands(command)
@@ -323,23 +345,12 @@ export function createGunSession({ timers, appTimers }: GunOptions) {
       void write(gunStop())
       endActivity?.()
       endActivity = null
-      if (state.realRunTimes <= MIN_RUN_SECONDS) return
-      // Kept at once, so that a closed app still sends it at the next start.
-      const entry = enqueue(
-        'counting',
-        uploadRecordQuery({
-          vid: 0,
-          vtype: VTYPE.free,
-          uid: currentUid(),
-          deviceid: savedMachine().id ?? '',
-          brandid: globalConfig.brandid,
-          times: 0,
-          runtime: state.realRunTimes,
-          kcal: 0,
-          stype: globalConfig.stype,
-        }),
-      )
-      appTimers.setTimeout(() => void send(entry), LEAVE_UPLOAD_DELAY_MS)
+      if (state.realRunTimes > MIN_RUN_SECONDS) {
+        // Kept at once, so that a closed app still sends it at the next start.
+        const entry = enqueue('counting', recordParams())
+        appTimers.setTimeout(() => void send(entry), LEAVE_UPLOAD_DELAY_MS)
+      }
+      progress.ended()
     },
   }
 }

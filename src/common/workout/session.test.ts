@@ -29,6 +29,7 @@ vi.mock('@/platform/pages', async (orig) => ({
 
 const { createWorkoutSession } = await import('./session')
 const { createBikeState, createBikeWorkout } = await import('./bike')
+const { PROGRESS_KEY, KEEP_EVERY_MS, recoverInterruptedWorkout } = await import('./progress')
 
 let writes: string[]
 let popup: { shown: Record<string, unknown> | null }
@@ -349,5 +350,71 @@ describe('family hooks', () => {
     const lock = vi.spyOn(screen, 'lockOrientation')
     hooked({ lockPortraitAtEnd: false }).end()
     expect(lock).not.toHaveBeenCalled()
+  })
+})
+
+describe('progress kept on the device', () => {
+  const kept = () => getStorageSync<{ params: Record<string, unknown>; uploadable: boolean }>(PROGRESS_KEY)
+
+  it('keeps the record as it would go out now, from the start and every 10 s', async () => {
+    const { session, state } = start()
+    expect(kept()).toBe('')
+    session.countdownEnded()
+    expect(kept()).toMatchObject({ kind: 'cardio', uploadable: false, params: { distance: '0.00' } })
+    state.distance = 1.25
+    state.runTimes = 300
+    await vi.advanceTimersByTimeAsync(KEEP_EVERY_MS)
+    expect(kept()).toMatchObject({ uploadable: true, params: { distance: '1.25', times: 300, stype: 1 } })
+  })
+
+  it('an interrupted workout above the threshold is saved once at the next start; a short one is dropped', async () => {
+    const { session, state } = start()
+    session.countdownEnded()
+    state.distance = 2
+    await vi.advanceTimersByTimeAsync(KEEP_EVERY_MS)
+    // the tab dies here: nothing of the session runs any more
+    expect(recoverInterruptedWorkout()).toBe(true)
+    expect(pending()).toHaveLength(1)
+    expect(pending()[0].params).toMatchObject({ distance: '2.00', uid: expect.anything() })
+    expect(recoverInterruptedWorkout()).toBe(false)
+    expect(pending()).toHaveLength(1)
+
+    const short = start()
+    short.session.countdownEnded()
+    short.state.distance = 0.05
+    await vi.advanceTimersByTimeAsync(KEEP_EVERY_MS)
+    expect(recoverInterruptedWorkout()).toBe(false)
+    expect(kept()).toBe('')
+    expect(pending()).toHaveLength(1)
+  })
+
+  it('an end takes the kept progress away, so the record is not saved twice', async () => {
+    const { session, state } = start()
+    session.countdownEnded()
+    state.distance = 3
+    await vi.advanceTimersByTimeAsync(KEEP_EVERY_MS)
+    server.replies.push(new Error('offline'))
+    session.end()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(kept()).toBe('')
+    expect(recoverInterruptedWorkout()).toBe(false)
+    expect(pending()).toHaveLength(1)
+  })
+
+  it('a page closed before the end hands what it had to the outbox at once', async () => {
+    const { session, state } = start()
+    session.countdownEnded()
+    state.distance = 4
+    session.unload()
+    expect(kept()).toBe('')
+    expect(pending().map((e) => e.params.distance)).toEqual(['4.00'])
+  })
+
+  it('ignores kept progress it cannot read', () => {
+    for (const bad of ['{"kind":"cardio"}', '"text"', '{"kind":"other","params":{},"uploadable":true}', '{bad json']) {
+      localStorage.setItem(PROGRESS_KEY, bad)
+      expect(recoverInterruptedWorkout()).toBe(false)
+    }
+    expect(pending()).toEqual([])
   })
 })

@@ -18,6 +18,7 @@ import { common } from '@/common/common'
 import { beginActivity } from '@/common/activity'
 import type { RecordKind, SendResult } from '@/common/outbox'
 import { createRecordUpload, type UploadState } from './recordUpload'
+import { createProgressKeeper } from './progress'
 import type { Params } from '@/common/request'
 import type { TimerOwner } from '@/platform/timers'
 import { lockOrientation, setFullscreen } from '@/platform/screen'
@@ -149,6 +150,13 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     stopping: false,
   })
 
+  // From the end of the countdown on, a reload or a killed tab loses nothing but the last seconds.
+  const progress = createProgressKeeper(timers, () => ({
+    kind: family.recordKind,
+    params: family.uploadParams(),
+    uploadable: family.shouldUpload(),
+  }))
+
   let pollTimer: number | null = null
   let pollTimeouts: number[] = []
   let watchdog: number | null = null
@@ -261,6 +269,7 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     if (state.isend) return
     common.audioStart()
     startPolling()
+    progress.start()
   }
 
   function settleActivity(): void {
@@ -296,9 +305,12 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     if (family.shouldUpload()) {
       if (state.isupload) return
       state.isupload = true
+      // The record is in the outbox once the upload has started; the kept progress goes with it.
       void upload()
+      progress.ended()
       return
     }
+    progress.ended()
     settleActivity()
     showToast({ title: t(mainTexts, 'record34'), icon: 'none', duration: TOO_SHORT_TOAST_MS, mask: true })
     timers.setTimeout(() => void reLaunch(SPORT_TAB), TOO_SHORT_TOAST_MS)
@@ -355,6 +367,7 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
   }
 
   function unload(): void {
+    if (!state.isend) progress.closed()
     timers.clearAll()
     common.audioStop()
     void setFullscreen(false)
