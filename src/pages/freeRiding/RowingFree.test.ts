@@ -71,6 +71,20 @@ describe('rowing on the simulated rower', () => {
     expect(top()?.options).toEqual({ close: 'true', sportType: '2', rid: String(record.rid) })
   })
 
+  it('shows that the record is being sent while a slow server takes its time', async () => {
+    await open('rower', 5, 'RowingFree')
+    await wait(4000 + 30_000)
+    standIn.faults.set('motion/runuploadinfo', 'slow', { delayMs: 20_000, times: 1 })
+    await finish()
+    expect(text('upload-sending')).toBe('正在上传运动记录...')
+    expect(has('upload-failed')).toBe(false)
+    await wait(10_000)
+    expect(has('upload-sending')).toBe(true)
+    expect(top()?.route).toBe('pages/freeRiding/RowingFree')
+    await wait(11_000)
+    expect(top()?.route).toBe('pages/sportDetails/sportDetails')
+  })
+
   it('a lost link waits for "Reconnecting...", and polling goes on once the machine is back', async () => {
     const rower = (await open('ftms-rower', 5, 'RowingFree')) as FtmsMachine
     await wait(4000 + 20_000)
