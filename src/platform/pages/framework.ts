@@ -9,6 +9,7 @@ const TEXTS = {
   loadFailed: ['页面加载失败', 'This page could not be loaded'],
   loadFailedHint: ['请检查网络后重试。', 'Check the connection and try again.'],
   back: ['返回', 'Back'],
+  toEntry: ['前往运动页', 'Go to the sport tab'],
   retry: ['重新加载', 'Reload'],
   cancel: ['取消', 'Cancel'],
   confirm: ['确定', 'OK'],

@@ -7,7 +7,7 @@ import {
   reLaunch, redirectTo, showSubWindow, switchTab, usePageTimers, useSubWindow, hideTabBar, showTabBar,
   setTabBarItem, showTabBarRedDot, openInitialPages, EXIT_PRESS_WINDOW_MS,
 } from './index'
-import { setExitHandler } from './router'
+import { entryPage, setExitHandler } from './router'
 import type { RouteConfig } from './types'
 import { uiState } from '../ui'
 
@@ -181,6 +181,16 @@ describe('navigation and lifecycle', () => {
     await wrapper.find('.kv-unavailable__back').trigger('click')
     await idle()
     expect(stackRoutes()).toEqual([TAB_A])
+  })
+
+  it('leads on from a "not available yet" page reached by a relaunch', async () => {
+    await go(() => reLaunch('/pages/unknown/unknown'))
+    expect(stackRoutes()).toEqual(['pages/unknown/unknown'])
+    await wrapper.find('[data-testid="not-available-home"]').trigger('click')
+    await idle()
+    expect(stackRoutes()).toEqual([TAB_A])
+    expect(entryPage()).toBe(TAB_A)
+    expect(wrapper.find('.page-A').isVisible()).toBe(true)
   })
 
   it('shows the page under a transparent page', async () => {
