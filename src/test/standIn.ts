@@ -2,7 +2,8 @@
  * Page and API tests against the stand-in server without a socket: the
  * browser's fetch is replaced by one that hands each request to the stand-in
  * in-process. Call in a test file's top level; every test starts with fresh
- * data, no faults and an empty request log.
+ * data, no faults and an empty request log. An aborted request (the
+ * request's time-out, over a 'slow' fault) rejects as fetch does.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { createStandIn, type StandIn } from '../../sim/server/app'
@@ -12,16 +13,31 @@ async function bodyText(body: BodyInit | null | undefined): Promise<string | und
   return typeof body === 'string' ? body : new Response(body).text()
 }
 
+/** The request's work, or a rejection as fetch gives it once the caller aborts (its time-out). */
+function abortable<T>(work: Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+  if (!signal) return work
+  const aborted = () => new DOMException('The operation was aborted.', 'AbortError')
+  if (signal.aborted) return Promise.reject(aborted())
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(aborted())
+    signal.addEventListener('abort', onAbort, { once: true })
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort))
+  })
+}
+
 export function useStandIn(): StandIn {
   const standIn = createStandIn({ distDir: '/nonexistent', controls: false })
   const fetchStub = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url, 'http://app.test')
-    const reply = await standIn.app.inject({
-      method: (init.method ?? 'GET') as 'GET' | 'POST',
-      url: url.pathname + url.search,
-      headers: init.headers as Record<string, string> | undefined,
-      payload: await bodyText(init.body),
-    })
+    const reply = await abortable(
+      standIn.app.inject({
+        method: (init.method ?? 'GET') as 'GET' | 'POST',
+        url: url.pathname + url.search,
+        headers: init.headers as Record<string, string> | undefined,
+        payload: await bodyText(init.body),
+      }),
+      init.signal,
+    )
     return new Response(reply.body, {
       status: reply.statusCode,
       headers: { 'content-type': String(reply.headers['content-type'] ?? 'text/plain') },

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { idle, mountHost } from '@/test/pageHost'
 import { useStandIn } from '@/test/standIn'
+import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import { resetCommon } from '@/common/common'
 import { getCurrentPages, reLaunch, type RouteConfig } from '@/platform/pages'
@@ -106,6 +107,7 @@ const toastText = () => uiState.toast?.title ?? null
 const storedUser = () => getStorageSync<{ uid: number; phone?: string; email?: string }>('userInfo')
 const lastCode = (account: string) => standIn.codes.last(account)?.code ?? ''
 const wrongCode = (account: string) => (lastCode(account) === '0000' ? '0001' : '0000')
+const NO_ANSWER = 'The network or the server failed. Please try again'
 
 /** Time passes on the fake clock; replies and navigations it releases are let through. */
 async function wait(ms: number): Promise<void> {
@@ -279,13 +281,26 @@ describe('terms viewer from the agreement line', () => {
     expect(wrapper!.find('[data-testid="clause-title"]').text()).toBe(title)
   })
 
-  it('opens nothing on a reply without the text, or on a failed request', async () => {
+  it('opens nothing on a reply without the text', async () => {
     await open()
-    standIn.faults.set('login/getclause', 'notJson', { times: 1 })
+    const real = globalThis.fetch
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) =>
+      pathOf(input) === 'login/getclause' ? new Response(JSON.stringify({ res: 'success' }), { headers: { 'content-type': 'application/json' } }) : real(input, init))
     await tap('agreement-terms')
-    standIn.faults.set('login/getclause', 'drop', { times: 1 })
-    await tap('agreement-privacy')
     expect(wrapper!.find('[data-testid="clause"]').exists()).toBe(false)
+    expect(toastText()).toBeNull()
+  })
+
+  it.each(NO_ANSWER_FAULTS)('after %s says the network or server failed, and opens the text on the next tap', async (kind) => {
+    await open()
+    standIn.faults.set('login/getclause', kind, { times: 1 })
+    await tap('agreement-terms')
+    await outlast(kind)
+    await idle()
+    expect(wrapper!.find('[data-testid="clause"]').exists()).toBe(false)
+    expect(toastText()).toBe(NO_ANSWER)
+    await tap('agreement-terms')
+    expect(wrapper!.find('[data-testid="clause-title"]').text()).toBe('Terms & Conditions')
   })
 })
 
@@ -402,7 +417,8 @@ describe('gates', () => {
       await wait(after)
       network.holds.clear()
     }
-    expect(toastText()).toBeNull()
+    expect(toastText()).toBe(NO_ANSWER)
+    hideToast()
     await tap('sign-in')
     expect(network.count('login/tellogin')).toBe(2)
     expect(toastText()).toBe('Verification code error')
@@ -540,7 +556,6 @@ describe('the code button', () => {
   it.each([
     ['refused as too soon (1003)', () => refuseSms(1003), 'Please do not repeat the message'],
     ['refused as not a mobile number (1004)', () => refuseSms(1004), 'Please enter the correct mobile phone number'],
-    ['lost on the way', () => standIn.faults.set('login/sendCode', 'drop', { times: 1 }), null],
   ])('after a send %s is usable again at once', async (_name, refuse, message) => {
     await open()
     await type('phone-input', '13912345678')
@@ -553,7 +568,6 @@ describe('the code button', () => {
 
   it.each([
     ['refused', () => standIn.faults.clear(), 'A code was sent less than a minute ago'],
-    ['lost on the way', () => standIn.faults.set('email/emailSend', 'drop', { times: 1 }), null],
   ])('in the e-mail form after a send %s is usable again at once', async (_name, arrange, message) => {
     await open({ region: 2 })
     standIn.codes.issue('new.rider@example.com')
@@ -563,6 +577,25 @@ describe('the code button', () => {
     expect(toastText()).toBe(message)
     expect(el('code-button').text()).toBe('Get captcha')
     expect(el('code-button').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each(NO_ANSWER_FAULTS.flatMap((kind) => [
+    ['SMS', kind, 0, 'phone-input', '13912345678', 'login/sendCode', 'Sent successfully'],
+    ['e-mail', kind, 2, 'email-input', 'new.rider@example.com', 'email/emailSend', 'The code has been sent to your email'],
+  ] as const))('an %s send that gets %s says so, claims no code, and the next tap sends one', async (_road, kind, region, input, account, path, sent) => {
+    await open({ region })
+    await type(input, account)
+    standIn.faults.set(path, kind, { times: 1 })
+    await tap('code-button')
+    await outlast(kind)
+    await idle()
+    expect(toastText()).toBe(NO_ANSWER)
+    expect(standIn.codes.last(account)).toBeUndefined()
+    expect(el('code-button').text()).toBe('Get captcha')
+    expect(el('code-button').attributes('disabled')).toBeUndefined()
+    await tap('code-button')
+    expect(toastText()).toBe(sent)
+    expect(el('code-button').text()).toBe('60s')
   })
 
   it('stops counting when the page closes', async () => {
@@ -671,6 +704,39 @@ describe('refused sign-ins keep the form and say why', () => {
     expect(shown('exit-popup')).toBe(false)
     expect(stack()).toEqual([LOGIN])
   })
+})
+
+describe('a sign-in whose request gets no usable answer', () => {
+  const roads = [
+    ['phone and SMS code', 'login/tellogin', { region: 0 }, () => fillPhone(), 'sign-in'],
+    ['e-mail and code', 'Email/checkEmail', { region: 2 }, () => fillEmail(), 'sign-in'],
+    ['account and password', 'login/pwdlogin', { region: 0 }, () => toPasswordForm(), 'sign-in'],
+    ['WeChat', 'login/userlogin', {}, async () => {}, 'wechat-login'],
+    ['Apple', 'login/applelogin', { ios: 16 }, async () => {}, 'apple-login'],
+    ['Google', 'login/goolelogin', {}, async () => {}, 'google-login'],
+  ] as const
+
+  it.each(roads.flatMap(([name, path, options, prepare, trigger]) =>
+    NO_ANSWER_FAULTS.map((kind) => [name, kind, path, options, prepare, trigger] as const)))(
+    '%s after %s says the network or server failed, stores nothing and stays',
+    async (_name, kind, path, options, prepare, trigger) => {
+      wechatUser({ isbind: true, weight: 70 })
+      await open({ ...options, notice: true })
+      await prepare()
+      await tap('agreement-tick')
+      standIn.faults.set(path, kind)
+      await tap(trigger)
+      await outlast(kind)
+      await idle()
+      expect(standIn.requests.entries(path)).toHaveLength(1)
+      expect(toastText()).toBe(NO_ANSWER)
+      expect(uiState.loading).toBeNull()
+      await wait(1500)
+      expect(stack()).toEqual([LOGIN])
+      expect(storedUser()).toBe('')
+      expect(shown('exit-popup')).toBe(false)
+    },
+  )
 })
 
 // ── roads ──
