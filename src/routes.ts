@@ -164,10 +164,22 @@ export const routeTable = ROUTE_MARKS.map(([route, marks]) => ({
   window: WINDOWS[route] ?? {},
 }))
 
+/**
+ * Pages that run a workout on a connected machine. A reload loses the link
+ * and the workout's timers (the workout's progress is kept and saved at the
+ * next start), so a reload shows the sport tab rather than a new workout.
+ */
+export const LIVE_WORKOUT_ROUTES: ReadonlySet<string> = new Set([
+  'pages/freeRiding/freeRiding', 'pages/freeRiding/gunFree', 'pages/freeRiding/mkitFree', 'pages/freeRiding/RowingFree',
+  'pages/freeRiding/AbFree', 'pages/freeRiding/Treadmill/Treadmill', 'pages/freeRiding/Treadmill/QDTreadmill',
+])
+
 /** The routes whose pages exist, as the page framework takes them. */
 export function buildRoutes(loaders: Record<string, PageLoader> = pageLoaders): RouteConfig[] {
   const known = [...routeTable, ...SUB_WINDOW_ROUTES.map((route) => ({ route, marks: marksOf(''), window: {} }))]
-  return known.filter((r) => loaders[r.route]).map((r) => ({ ...r, load: loaders[r.route] }))
+  return known
+    .filter((r) => loaders[r.route])
+    .map((r) => ({ ...r, load: loaders[r.route], ...(LIVE_WORKOUT_ROUTES.has(r.route) ? { noReload: true } : {}) }))
 }
 
 export const tabBar: TabBarConfig = {

@@ -5,7 +5,7 @@
  * the app: pressing back pops it, we hand the press to the page stack, and
  * put the guard back unless the app is being left.
  */
-import { backKey, navigateTo, onNavigated, reLaunch, setExitHandler, settled, switchTab, entryPage, topPage } from './router'
+import { backKey, navigateTo, onNavigated, reLaunch, routeConfig, setExitHandler, settled, switchTab, entryPage, topPage } from './router'
 import { isTabRoute } from './tabBar'
 import { formatQuery, parseUrl } from './url'
 import type { PageInstance } from './types'
@@ -26,11 +26,12 @@ export function routeFromHash(hash: string): string | null {
 /**
  * Opens the first pages: the route in the address when there is one (a tab
  * page directly, any other page above the entry page so that back leads
- * somewhere), else the entry page.
+ * somewhere), else the entry page; a page marked `noReload` is not reopened.
  */
 export async function openInitialPages(hash: string): Promise<void> {
-  const wanted = routeFromHash(hash)
+  let wanted = routeFromHash(hash)
   const entry = '/' + entryPage()
+  if (wanted && routeConfig(parseUrl(wanted, null).route)?.noReload) wanted = null
   if (!wanted) {
     await (isTabRoute(entryPage()) ? switchTab(entry) : reLaunch(entry))
     return

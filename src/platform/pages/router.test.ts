@@ -72,6 +72,7 @@ const routes: RouteConfig[] = [
   route('pages/timed/timed', timed),
   route('pages/index/version', popup),
   route('pages/overlay/overlay', logged('O'), { window: { transparent: 'fade' } }),
+  { ...route('pages/live/live', logged('L')), noReload: true },
 ]
 
 async function go(step: () => Promise<unknown>) {
@@ -283,6 +284,7 @@ describe('restoring the route from the address', () => {
     ['a tab page directly', '#/pages/mine/mine', [TAB_B], {}],
     ['the entry page when the address names none', '', [TAB_A], {}],
     ['a route without a page, above the entry page', '#/pages/later/later', [TAB_A, 'pages/later/later'], {}],
+    ['the entry page for a page a reload must not reopen', '#/pages/live/live', [TAB_A], {}],
   ])('opens %s', async (_name, hash, stack, query) => {
     wrapper.unmount()
     wrapper = mountHost({ routes })

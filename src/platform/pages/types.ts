@@ -39,6 +39,12 @@ export interface RouteConfig {
   load: PageLoader
   marks: RouteMarks
   window: WindowConfig
+  /**
+   * A reload does not reopen this page from the address: it lives on state a
+   * reload loses (a running workout and its machine link), so the entry page
+   * shows instead.
+   */
+  noReload?: boolean
 }
 
 export interface TabBarItemConfig {
