@@ -9,31 +9,42 @@ import { tabBarState } from '@/platform/pages'
 import { idle, mountHost } from '@/test/pageHost'
 import { DEVICE_LIST } from '@/test/link'
 import { buildRoutes } from '@/routes'
+import { useStandIn } from '@/test/standIn'
+import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
+import { MACHINE_TYPES } from '../../../sim/server/api/sport'
 
 const api = vi.hoisted(() => ({
   advert: null as null | { id: number; url: string; link: string; jtype: number },
   clicks: [] as unknown[],
   navCalls: 0,
+  /** The types come from the stand-in server instead of the fixed list. */
+  navFromServer: false,
   choose: [] as { id: number; name: [string, string] }[][],
 }))
-vi.mock('@/common/api/sport', async (orig) => ({
-  ...(await orig<typeof import('@/common/api/sport')>()),
-  fetchNavList: vi.fn(async () => {
-    api.navCalls++
-    return { navList: DEVICE_LIST, BleList: ['KOV-FIT'], DrapList: ['KOV-SPIN'] }
-  }),
-  fetchNavChoose: vi.fn(async () => api.choose),
-  fetchAdvert: vi.fn(async () => api.advert),
-  countAdvertClick: vi.fn(async (id: unknown) => api.clicks.push(id)),
-  fetchCardioPanel: vi.fn(async () => ({ videolist: [], realvideolist: [], recordlist: [], sportrecord: null })),
-  fetchCountingPanel: vi.fn(async () => ({ trainlist: [], motorlist: [], min: 0, times: 0, kcal: 0, jumps: 0 })),
-}))
+vi.mock('@/common/api/sport', async (orig) => {
+  const real = await orig<typeof import('@/common/api/sport')>()
+  return {
+    ...real,
+    fetchNavList: vi.fn(async () => {
+      api.navCalls++
+      if (api.navFromServer) return real.fetchNavList()
+      return { navList: DEVICE_LIST, BleList: ['KOV-FIT'], DrapList: ['KOV-SPIN'] }
+    }),
+    fetchNavChoose: vi.fn(async () => api.choose),
+    fetchAdvert: vi.fn(async () => api.advert),
+    countAdvertClick: vi.fn(async (id: unknown) => api.clicks.push(id)),
+    fetchCardioPanel: vi.fn(async () => ({ videolist: [], realvideolist: [], recordlist: [], sportrecord: null })),
+    fetchCountingPanel: vi.fn(async () => ({ trainlist: [], motorlist: [], min: 0, times: 0, kcal: 0, jumps: 0 })),
+  }
+})
 const shop = vi.hoisted(() => ({ opened: [] as string[] }))
 vi.mock('@/common/shopLinks', () => ({
   handleOpenJingdong: vi.fn(async (u: string) => shop.opened.push(`jd ${u}`)),
   handleOpenTaobao: vi.fn(async (u: string) => shop.opened.push(`tb ${u}`)),
   handleOpenShop: vi.fn(async (u: string) => shop.opened.push(`store ${u}`)),
 }))
+
+const standIn = useStandIn()
 
 let wrapper: VueWrapper
 
@@ -61,6 +72,7 @@ beforeEach(async () => {
   api.advert = null
   api.clicks = []
   api.navCalls = 0
+  api.navFromServer = false
   shop.opened = []
   const pages = await import('@/platform/pages')
   require_pages = () => pages
@@ -171,6 +183,53 @@ describe('sport tab', () => {
     setStorageSync('initInfo', [null, {}])
     await openSportTab()
     expect(wrapper.find('[data-item="1"] [data-testid="add-device"]').exists()).toBe(true)
+  })
+})
+
+describe('when the types get no usable answer', () => {
+  const failure = () => wrapper.find('[data-testid="server-failed"]')
+  const strip = () => wrapper.findAll('.sport__type')
+
+  async function failedTab(kind: (typeof NO_ANSWER_FAULTS)[number]) {
+    signedIn(1)
+    api.navFromServer = true
+    standIn.faults.set('index/getNavList', kind)
+    await openSportTab()
+    await outlast(kind)
+    await idle()
+  }
+
+  it.each(NO_ANSWER_FAULTS)('%s: the tab says the network or server failed, and a retry once it answers shows the types', async (kind) => {
+    await failedTab(kind)
+    expect(failure().find('[data-testid="server-failed-text"]').text()).toBe('Could not load: the network or the server failed')
+    expect(strip()).toHaveLength(0)
+    expect(wrapper.find('[data-testid="cycling"], [data-testid="xjcycling"]').exists()).toBe(false)
+    standIn.faults.clear()
+    await failure().find('[data-testid="server-retry"]').trigger('click')
+    await idle()
+    expect(failure().exists()).toBe(false)
+    expect(strip()).toHaveLength(MACHINE_TYPES.length)
+    expect(wrapper.find('.sport__type--on').attributes('data-type')).toBe('1')
+    expect(wrapper.find('[data-item="1"] [data-testid="cycling"]').exists()).toBe(true)
+  })
+
+  it('tries again on a pull down over the message, and says so again while the server still fails', async () => {
+    await failedTab('http500')
+    const pull = async (dy: number) => {
+      await failure().trigger('touchstart', { touches: [{ clientY: 100 }] })
+      await failure().trigger('touchmove', { touches: [{ clientY: 100 + dy }] })
+      await failure().trigger('touchend')
+      await idle()
+    }
+    await pull(20)
+    expect(api.navCalls).toBe(1)
+    await pull(90)
+    expect(api.navCalls).toBe(2)
+    expect(failure().exists()).toBe(true)
+    standIn.faults.clear()
+    await pull(90)
+    expect(api.navCalls).toBe(3)
+    expect(strip()).toHaveLength(MACHINE_TYPES.length)
   })
 })
 
