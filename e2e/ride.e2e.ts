@@ -101,7 +101,33 @@ describe('a ride', () => {
     await context.close()
   })
 
-  it('a refused upload shows the message, survives a reload, and is sent once the server accepts', async () => {
+  it('a reload during a ride keeps the ride: the app reopens on the sport tab, says so once, and stores the record', async () => {
+    const { page, context } = await openApp(world, { storage: bound('bike') })
+    await startRide(page, 'bike')
+    // the ride is kept every 10 s; reload once it has been kept past its upload threshold
+    await expect
+      .poll(async () => ((await readStorage(page, 'workoutProgress')) as { uploadable?: boolean } | '')?.uploadable ?? false, { timeout: 25_000 })
+      .toBe(true)
+    const before = world.standIn.requests.entries('motion/runuploadinfo').length
+    await page.reload()
+    const saved = page.getByText('上次未结束的运动已保存')
+    await expect.poll(() => saved.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(page.url()).toContain('#/pages/index/index')
+    expect(await page.getByTestId('free-ride').count()).toBe(0)
+    await page.getByRole('button', { name: '知道了' }).click()
+    await expect.poll(() => saved.count()).toBe(0)
+    await expect.poll(async () => ((await readStorage(page, 'outbox')) as unknown[]).length, { timeout: 10_000 }).toBe(0)
+    const sent = world.standIn.requests.entries('motion/runuploadinfo').slice(before)
+    expect(sent).toHaveLength(1)
+    expect(Number(sent[0].params.distance)).toBeGreaterThanOrEqual(0.1)
+    // told once: another start says nothing
+    await page.reload()
+    await expect.poll(() => page.getByTestId('type-strip').isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await saved.count()).toBe(0)
+    await context.close()
+  })
+
+  it('an upload that gets no answer is kept, survives a reload, and is sent once the server answers', async () => {
     world.standIn.faults.set('motion/runuploadinfo', 'http500')
     const { page, context } = await openApp(world, { storage: bound('bike') })
     await startRide(page, 'bike')
