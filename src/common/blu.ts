@@ -20,13 +20,11 @@ import { setStorageSync } from '@/platform/storage'
 import { createTimerOwner } from '@/platform/timers'
 import { mainTexts, t } from '@/texts'
 import { common } from './common'
-import { blus, heartRateOf, HEART_RATE_MEASUREMENT } from './blus'
+import { blus, heartRateOf, HEART_RATE_MEASUREMENT, isStrapReading } from './blus'
 
 export const HEART_RATE_SERVICE = '0000180D'
 /** A reading older than this is no longer shown or uploaded. */
 export const STALE_RATE_MS = 5000
-/** The dispatcher takes readings above this value only. */
-const LOWEST_RATE = 45
 export const SERVICE_POLL_MS = 400
 export const SERVICE_GIVE_UP_MS = 5000
 
@@ -128,9 +126,8 @@ function installWatch(): void {
   watchInstalled = true
   ble().onValueChange((e) => {
     if (!live.has(e.deviceId) || firstSegment(e.characteristicId).toUpperCase() !== HEART_RATE_MEASUREMENT) return
-    const bpm = heartRateOf(e.value)
     // Only a reading the dispatcher takes keeps the shown value fresh.
-    if (bpm !== null && bpm > LOWEST_RATE) armStaleTimer()
+    if (isStrapReading(heartRateOf(e.value))) armStaleTimer()
   })
   ble().onConnectionStateChange((e) => {
     if (!e.connected) strapLost(e.deviceId)

@@ -24,6 +24,7 @@ import { autoBlue } from './autoBlue'
 import { startServicePoll } from './discovery'
 import { versionNum } from './postConnect'
 import { bytesToFrame, commandToBytes, frameFields, type Frame } from './frames'
+import { possible } from './physicalRanges'
 import { HWstop as buildHWstop } from './blecode'
 import { beginSession, currentSession, endSession, isLive, type LinkSession } from './linkSession'
 
@@ -122,6 +123,15 @@ export function heartRateOf(value: ArrayBuffer): number | null {
   return b[1]
 }
 
+/**
+ * Whether a strap's reading is taken as the heart rate: readings of 45 or
+ * less are noise of a strap settling on the chest, and a 16-bit value above
+ * what a heart can beat is a misread frame; either keeps the last value.
+ */
+export function isStrapReading(bpm: number | null): bpm is number {
+  return bpm !== null && bpm > 45 && possible('heartRate', bpm)
+}
+
 function same(a: string | undefined | null, b: string | undefined | null): boolean {
   return !!a && !!b && a.toUpperCase() === b.toUpperCase()
 }
@@ -185,7 +195,7 @@ function applyMachineFrame(frame: Frame): void {
   const fields = frameFields(frame, globalConfig.stype)
   if (fields.bleNum !== undefined) blus.bleNum = fields.bleNum
   if (fields.bleNum1 !== undefined) blus.bleNum1 = fields.bleNum1
-  if (fields.powerNum !== undefined) blus.powerNum = fields.powerNum
+  if (possible('battery', fields.powerNum)) blus.powerNum = fields.powerNum
   if (fields.bigDrap !== undefined) {
     blus.bigDrap = fields.bigDrap
     store.commit('changebigDrap', { drap: fields.bigDrap })
@@ -211,7 +221,7 @@ function applyTextFrame(frame: Frame): void {
 function dispatch(e: BleValueEvent): void {
   if (firstSegment(e.characteristicId).toUpperCase() === HEART_RATE_MEASUREMENT) {
     const bpm = heartRateOf(e.value)
-    if (bpm !== null && bpm > 45) common.reta = bpm
+    if (isStrapReading(bpm)) common.reta = bpm
     return
   }
   const session = currentSession()

@@ -137,7 +137,8 @@ describe('Fitness Machine frames', () => {
 describe('per-minute detail', () => {
   it.each([
     [70, 74, 60, 84],
-    [70, 143, 60, 499],
+    // 31 in 30 s: divided first, the product lies just above 62
+    [90, 91, 60, 63],
   ])('at %i s with %i revolutions (last minute %i) the rate is %i', (time, revs, last, rate) => {
     const { state, bike } = setup()
     Object.assign(state, { runTimes: time, allrpm: revs, lastminrpm: last, drap: 4, reta: 100, speed: 20, nowwatts: 90 })

@@ -7,7 +7,9 @@
  * Values start at 0 and stay numbers; the page shows "--" for what the
  * machine has not reported yet. Fitness Machine values are metric by
  * definition, so the unit flag applies only to private-protocol machines,
- * and every per-minute speed is kept in km/h.
+ * and every per-minute speed is kept in km/h. Every reading is held to what
+ * a machine can do (physicalRanges.ts): an impossible one keeps the last
+ * good value.
  */
 import { reactive } from 'vue'
 import { globalConfig } from '@/config/globalConfig'
@@ -16,6 +18,7 @@ import { common } from '@/common/common'
 import { HWList } from '@/common/hwble'
 import { NewDeviceData, NewDeviceDrap, NewDeviceEnd, NewDeviceGo, NewDeviceStart, NewDeviceStatus, HWstart } from '@/common/blecode'
 import { timeColon1 } from '@/common/formatHelpers'
+import { held, possible, shownHeartRate, type PhysicalRange, type Quantity } from '@/common/physicalRanges'
 import { mainTexts, t } from '@/texts'
 import type { TimerOwner } from '@/platform/timers'
 import type { Params } from '@/common/request'
@@ -100,7 +103,18 @@ export function machineUnit(isHW: boolean): number {
   return isHW ? 0 : globalConfig.unitnum === 1 ? 1 : 0
 }
 
-export function createBikeWorkout(opts: BikeOptions) {
+/** A reading in the machine's unit, checked in km or km/h and kept in the machine's unit. */
+function heldInMachineUnit(q: Quantity, v: number, last: number, isHW: boolean): number {
+  return possible(q, v / (globalConfig.gap.num[machineUnit(isHW)] ?? 1)) ? v : last
+}
+
+/** The levels a machine can report: up to its top level once known. */
+function levelRange(): Quantity | PhysicalRange {
+  return blus.bigDrap > 0 ? { min: 0, max: blus.bigDrap } : 'level'
+}
+
+/** `speedRange`: what the machine's speed can be (a rower's is a boat's). */
+export function createBikeWorkout(opts: BikeOptions, speedRange: Quantity = 'speed') {
   const s = opts.state
   let lastDecodeAt: number | null = null
   let revolutions = 0
@@ -176,12 +190,12 @@ export function createBikeWorkout(opts: BikeOptions) {
       const hr = byte(f, 8)
       const watts = le16(f, 9)
       if (speed === undefined || level === undefined || rpm === undefined || hr === undefined || watts === undefined) return
-      s.speed = speed / 100
+      s.speed = heldInMachineUnit(speedRange, speed / 100, s.speed, false)
       s.seen.speed = true
-      s.nowrpm = rpm
-      s.reta = common.reta || hr
-      s.nowwatts = watts / 10
-      resistance.confirm(level)
+      s.nowrpm = held('cadence', rpm, s.nowrpm)
+      s.reta = shownHeartRate(common.reta, hr, s.reta)
+      s.nowwatts = held('power', watts / 10, s.nowwatts)
+      if (possible(levelRange(), level)) resistance.confirm(level)
       return
     }
     if (b1 === 0x43 && f.length === 13) {
@@ -191,9 +205,9 @@ export function createBikeWorkout(opts: BikeOptions) {
       const revs = le16(f, 9)
       if (time === undefined || dist === undefined || kcal === undefined || revs === undefined) return
       machineTime = true
-      setTime(time)
-      s.distance = dataDistance(dist)
-      s.kcal = kcal / 10
+      setTime(held('seconds', time, s.runTimes))
+      s.distance = heldInMachineUnit('distance', dataDistance(dist), s.distance, false)
+      s.kcal = held('kcal', kcal / 10, s.kcal)
       s.seen.kcal = true
       s.allPower = 4.18 * s.kcal
       s.allrpm = revs
@@ -215,13 +229,13 @@ export function createBikeWorkout(opts: BikeOptions) {
     if (!f.length) return
     const d = HWList(f, globalConfig.stype)
     if (d.speed) {
-      s.speed = d.speed.value / 100
+      s.speed = held(speedRange, d.speed.value / 100, s.speed)
       s.seen.speed = true
     }
-    if (d.distance && d.distance.value / 1000 > 0) s.distance = d.distance.value / 1000
+    if (d.distance && d.distance.value / 1000 > 0) s.distance = held('distance', d.distance.value / 1000, s.distance)
     if (d.nowrpm) {
       const type = globalConfig.stype
-      const c = d.nowrpm.value / (type === 1 || type === 3 ? 4 : 2)
+      const c = held('cadence', d.nowrpm.value / (type === 1 || type === 3 ? 4 : 2), s.nowrpm)
       if (d.allrpm) {
         s.allrpm = d.allrpm.value / 10
       } else {
@@ -231,33 +245,34 @@ export function createBikeWorkout(opts: BikeOptions) {
       }
       s.nowrpm = c
     }
-    if (d.nowwatts) s.nowwatts = d.nowwatts.value
+    if (d.nowwatts) s.nowwatts = held('power', d.nowwatts.value, s.nowwatts)
     if (d.kcal) {
-      s.kcal = d.kcal.value
+      s.kcal = held('kcal', d.kcal.value, s.kcal)
       s.seen.kcal = true
     }
     s.allPower = 4.18 * s.kcal
     if (d.runTimes) {
       machineTime = true
-      setTime(d.runTimes.value)
+      setTime(held('seconds', d.runTimes.value, s.runTimes))
     } else if (!machineTime) {
       // The machine reports no elapsed time: count it here.
       localMs += dt
       setTime(Math.floor(localMs / 1000))
     }
-    if (d.reta && !common.reta) s.reta = d.reta.value
+    if (d.reta && !common.reta) s.reta = held('heartRate', d.reta.value, s.reta)
   }
 
   // ── per-minute detail ──
 
   function detail(): void {
-    if (common.reta) s.reta = common.reta
+    s.reta = shownHeartRate(common.reta, s.reta, s.reta)
     const t = s.runTimes
     if (!(t > 0) || t % 10 !== 0) return
     const m = Math.ceil(t / 60)
     const sec = t - 60 * (m - 1)
-    let rate = Math.ceil(((s.allrpm - s.lastminrpm) / sec) * 60)
-    if (!rate || !Number.isFinite(rate)) rate = s.nowrpm
+    // A count that went back (or jumped) gives no rate: the cadence stands in.
+    let rate = held('cadence', Math.ceil(((s.allrpm - s.lastminrpm) / sec) * 60), 0)
+    if (!rate) rate = s.nowrpm
     if (t % 60 === 0) s.lastminrpm = s.allrpm
     const unit = machineUnit(globalConfig.isHW)
     const entry: MinuteDetail = {
@@ -285,7 +300,8 @@ export function createBikeWorkout(opts: BikeOptions) {
       distance: (s.distance / (globalConfig.gap.num[unit] ?? 1)).toFixed(2),
       watts: s.nowwatts,
       kj: s.allPower,
-      advrpm: s.runTimes > 0 ? Math.round((s.allrpm / s.runTimes) * 60) : 0,
+      // an average no one can keep up (a count or a time misread) is sent as none
+      advrpm: s.runTimes > 0 ? held('cadence', Math.round((s.allrpm / s.runTimes) * 60), 0) : 0,
       rpm: s.allrpm,
       deviceid: opts.deviceRecordId() ?? '',
       bpm: s.reta,

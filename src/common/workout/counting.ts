@@ -26,6 +26,7 @@ import { beginActivity } from '@/common/activity'
 import { AbReset, RopeData, RopeGoon, RopePause, RopeSetDate, RopeStart, RopeStop } from '@/common/blecode'
 import { frameByte, STYPE_AB_COUNTER, STYPE_ROPE } from '@/common/frames'
 import { countKcal, formatSeconds, toDecimal2 } from '@/common/numberHelpers'
+import { held, possibleCount, shownHeartRate } from '@/common/physicalRanges'
 import { fetchStationTracks } from '@/common/api/music'
 import { playTrack, setMusicStatus } from '@/common/backgroundMusic'
 import { currentUid, uploadRecordQuery, VTYPE } from '@/common/api/xjmotion'
@@ -322,13 +323,17 @@ export function createCountingSession(config: CountingConfig) {
   /** Reads the link's last frame (after a data write went out, or after a pause or continue answer). */
   function read(): void {
     if (state.isend || unloaded) return
-    if (common.reta) state.reta = common.reta
+    state.reta = shownHeartRate(common.reta, state.reta, state.reta)
     const f = classifyCountFrame(blus.datalist, config.frameOrder)
     if (f.kind === 'ab' || f.kind === 'rope') {
-      state.count = f.count
-      if (config.timeSource === 'device') state.runTimes = f.seconds
+      // A count no one can reach in its time (a misread frame) is no reading: count and time stay.
+      const seconds = config.timeSource === 'device' ? held('seconds', f.seconds, state.runTimes) : state.runTimes
+      if (possibleCount('countRate', f.count, seconds)) {
+        state.count = f.count
+        state.runTimes = seconds
+      }
       state.kcal = kcalText(state.count)
-      state.runMin = countRate(state.count, state.runTimes)
+      state.runMin = held('countRate', countRate(state.count, state.runTimes), state.runMin)
       if (++reads >= config.evaluateEvery) {
         reads = 0
         state.runDate = formatSeconds(state.runTimes)

@@ -12,6 +12,7 @@ import { beginActivity } from '@/common/activity'
 import { gunData, gunGoon, gunPause, gunStar, gunStop, gunUpdate } from '@/common/blecode'
 import { frameByte, frameLe16 } from '@/common/frames'
 import { formatSeconds } from '@/common/numberHelpers'
+import { possible } from '@/common/physicalRanges'
 import { currentUid, uploadRecordQuery, VTYPE } from '@/common/api/xjmotion'
 import { enqueue, send } from '@/common/outbox'
 import type { TimerOwner } from '@/platform/timers'
@@ -201,8 +202,10 @@ export function createGunSession({ timers, appTimers }: GunOptions) {
     const b2 = frameByte(f, 2)
     if (b2 === 0x03) {
       const seconds = frameLe16(f, 3)
-      const gear = frameByte(f, 5)
-      if (seconds === undefined || gear === undefined) return
+      const reported = frameByte(f, 5)
+      if (seconds === undefined || reported === undefined) return
+      // A gear the gun does not have is no reading: the knob stays where it was.
+      const gear = possible({ min: 0, max: state.bigLevel - 1 }, reported) ? reported : state.level
       const changed = gear !== state.level
       state.level = gear
       const program = state.order
@@ -229,7 +232,7 @@ export function createGunSession({ timers, appTimers }: GunOptions) {
     }
     if (b1 === 0x04 && b2 === 0x02) {
       const power = frameByte(f, 3)
-      if (power === undefined) return
+      if (!possible('battery', power)) return
       state.powerNum = power
       blus.powerNum = power
     }

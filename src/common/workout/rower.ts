@@ -10,6 +10,7 @@
 import { globalConfig } from '@/config/globalConfig'
 import { HWList } from '@/common/hwble'
 import { timeQquotes } from '@/common/formatHelpers'
+import { held } from '@/common/physicalRanges'
 import type { PollPlan, WorkoutFamily } from './session'
 import { createBikeState, createBikeWorkout, machineUnit, type BikeOptions, type MinuteDetail } from './bike'
 
@@ -37,7 +38,7 @@ export function paceSeconds(kmh: number): number | undefined {
 
 export function createRowerWorkout(opts: RowerOptions) {
   const s = opts.state
-  const bike = createBikeWorkout(opts)
+  const bike = createBikeWorkout(opts, 'rowingSpeed')
 
   /** the speed in km/h, whatever unit a private machine reports in */
   function kmh(): number {
@@ -50,7 +51,7 @@ export function createRowerWorkout(opts: RowerOptions) {
     // A rower counts whole strokes.
     if (d.allrpm) s.allrpm = d.allrpm.value
     if (d.pace && d.pace.value > 0) {
-      s.speed = Number((3600 / (2 * d.pace.value)).toFixed(2))
+      s.speed = held('rowingSpeed', Number((3600 / (2 * d.pace.value)).toFixed(2)), s.speed)
       s.seen.speed = true
     }
   }
@@ -59,8 +60,9 @@ export function createRowerWorkout(opts: RowerOptions) {
     const t = s.runTimes
     const m = Math.ceil(t / 60)
     const sec = t - 60 * (m - 1)
-    let rate = Math.ceil(((s.allrpm - s.lastminrpm) / sec) * 60)
-    if (!rate || !Number.isFinite(rate)) rate = s.nowrpm
+    // A count that went back (or jumped) gives no rate: the stroke rate stands in.
+    let rate = held('cadence', Math.ceil(((s.allrpm - s.lastminrpm) / sec) * 60), 0)
+    if (!rate) rate = s.nowrpm
     if (rate > 1) {
       if (t % 60 === 0) s.lastminrpm = s.allrpm
       const p = paceSeconds(kmh())

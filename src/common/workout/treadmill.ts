@@ -10,6 +10,10 @@
  * stop acknowledgement 02 53 03. Kcal and steps are two bytes whose high byte
  * weighs 255, as the machines send them.
  *
+ * Readings are held to what the belt can do (physicalRanges.ts): speed and
+ * incline within the limits the treadmill gave, or what any treadmill can
+ * do when it gave none; distance, kcal and steps never run back.
+ *
  * The earlier treadmill of the QD variant page is at the end of this file.
  */
 import { reactive } from 'vue'
@@ -18,6 +22,7 @@ import { blus } from '@/common/blus'
 import { common } from '@/common/common'
 import { getData, getDeviceSlope, getDeviceSpeed, runChange, runGoon, runPause, runStop, truefalse } from '@/common/blecode'
 import { timeColon } from '@/common/formatHelpers'
+import { held, heldTotal, physicalRanges, possible, shownHeartRate, type PhysicalRange, type Quantity } from '@/common/physicalRanges'
 import type { Params } from '@/common/request'
 import type { TimerOwner } from '@/platform/timers'
 import type { PollPlan, StopSequence, WorkoutFamily } from './session'
@@ -120,15 +125,25 @@ function unitFactor(): number {
   return globalConfig.gap.num[globalConfig.unitnum === 1 ? 1 : 0] ?? 1
 }
 
-/** Speeds and inclines the controls and the decoders share. */
-/** `speedFactor`: what turns the belt's speed into km/h (the earlier treadmill always reports km/h). */
-function createBelt(opts: TreadmillOptions, speedFactor: () => number = unitFactor) {
+/** What the belt can report: its speed in tenths of its unit, its incline. */
+interface BeltLimits {
+  speed10: PhysicalRange
+  incline: Quantity | PhysicalRange
+}
+
+/**
+ * Speeds and inclines the controls and the decoders share.
+ * `speedFactor`: what turns the belt's speed and distance into km/h and km (the earlier treadmill always reports metric).
+ */
+function createBelt(opts: TreadmillOptions, limits: () => BeltLimits, speedFactor: () => number = unitFactor) {
   const s = opts.state
   const random = opts.random ?? Math.random
   let repeat: number | null = null
   let repeatSteps = 0
   /** the last decode read a data reply, so the detail step has fresh values */
   let fresh = false
+  /** the distance taken last, unrounded, in the machine's unit */
+  let distance = 0
 
   function write(speed10: number, incline: number): void {
     void blus.onSendCommands(runChange(speed10, incline))
@@ -193,14 +208,20 @@ function createBelt(opts: TreadmillOptions, speedFactor: () => number = unitFact
 
   /** Takes a frame's values over, then the step rate; `resend` sends a target the belt has not taken. */
   function take(v: BeltValues, takeMachine: boolean, resend: boolean): void {
-    s.reta = common.reta || v.heartRate
+    s.reta = shownHeartRate(common.reta, v.heartRate, s.reta)
     if (v.seconds !== undefined) {
-      s.runTimes = v.seconds
-      s.times = timeColon(v.seconds)
+      s.runTimes = held('seconds', v.seconds, s.runTimes)
+      s.times = timeColon(s.runTimes)
     }
-    s.distance = dataDistance(v.distanceRaw).toFixed(2)
-    s.speed = (v.speed10 / 10).toFixed(1)
-    s.slope = v.incline
+    // checked in km, kept in the machine's unit
+    const d = dataDistance(v.distanceRaw)
+    if (possible('distance', d / speedFactor()) && d >= distance) {
+      distance = d
+      s.distance = d.toFixed(2)
+    }
+    const { speed10, incline } = limits()
+    if (possible(speed10, v.speed10)) s.speed = (v.speed10 / 10).toFixed(1)
+    s.slope = held(incline, v.incline, s.slope)
     if (takeMachine) {
       s.sList = [s.speed, s.slope]
       s.changeCs = false
@@ -214,8 +235,8 @@ function createBelt(opts: TreadmillOptions, speedFactor: () => number = unitFact
     } else {
       s.sList = [s.speed, s.slope]
     }
-    s.kcal = (v.kcalHi * 255 + v.kcalLo) / 10
-    s.allcount = v.stepsHi * 255 + v.stepsLo
+    s.kcal = heldTotal('kcal', (v.kcalHi * 255 + v.kcalLo) / 10, s.kcal)
+    s.allcount = heldTotal('count', v.stepsHi * 255 + v.stepsLo, s.allcount)
     stepRate()
     fresh = true
   }
@@ -247,7 +268,7 @@ function createBelt(opts: TreadmillOptions, speedFactor: () => number = unitFact
     }
     const m = Math.ceil(t / 60)
     const sec = t - 60 * (m - 1)
-    const advrpm = Math.ceil(((s.allcount - s.lastmincount) / sec) * 60)
+    const advrpm = held('cadence', Math.ceil(((s.allcount - s.lastmincount) / sec) * 60), 0)
     if (t % 60 === 0) s.lastmincount = s.allcount
     s.detail[m - 1] = {
       min: m,
@@ -270,7 +291,8 @@ function createBelt(opts: TreadmillOptions, speedFactor: () => number = unitFact
       distance: distanceKm,
       watts: 0,
       kj,
-      advrpm: s.runTimes > 0 ? Math.round((s.allcount / s.runTimes) * 60) : 0,
+      // an average no runner keeps up (the time misread) is sent as none
+      advrpm: s.runTimes > 0 ? held('cadence', Math.round((s.allcount / s.runTimes) * 60), 0) : 0,
       rpm: s.allcount,
       deviceid: opts.deviceRecordId() ?? '',
       bpm: s.reta,
@@ -290,6 +312,8 @@ function createBelt(opts: TreadmillOptions, speedFactor: () => number = unitFact
 export function createTreadmillWorkout(opts: TreadmillOptions) {
   const s = opts.state
   let probe: number | null = null
+  let speedProbed = false
+  let inclineProbed = false
 
   // ── limits probe ──
 
@@ -304,20 +328,23 @@ export function createTreadmillWorkout(opts: TreadmillOptions) {
     probe = opts.timers.setInterval(() => {
       n++
       const f = blus.datalist
+      // A range whose top lies below its bottom, or above what any treadmill does, is no answer.
       if (is(f, 0x02, 0x50, 0x03)) {
         const r = bytes(f, 3, 4)
-        if (r) {
+        if (r && r[1] <= r[0] && possible('incline', r[0])) {
           s.maxSlope = r[0]
           s.minSlope = r[1]
+          inclineProbed = true
           return stopProbe()
         }
       }
       let query = getDeviceSpeed
       if (is(f, 0x02, 0x50, 0x02)) {
         const r = bytes(f, 3, 4)
-        if (r) {
+        if (r && r[0] > 0 && r[1] <= r[0] && possible('beltSpeed', r[0] / 10 / unitFactor())) {
           s.maxSpeed = r[0]
           s.minSpeed = r[1]
+          speedProbed = true
           query = getDeviceSlope
         }
       }
@@ -326,7 +353,11 @@ export function createTreadmillWorkout(opts: TreadmillOptions) {
     }, PROBE_MS)
   }
 
-  const belt = createBelt(opts)
+  // The belt stops at 0 whatever its lowest running speed.
+  const belt = createBelt(opts, () => ({
+    speed10: { min: 0, max: speedProbed ? s.maxSpeed : Math.floor(10 * physicalRanges.beltSpeed.max * unitFactor()) },
+    incline: inclineProbed ? { min: 0, max: s.maxSlope } : 'incline',
+  }))
 
   // ── frames ──
 
@@ -421,7 +452,7 @@ export function createQDTreadmillWorkout(opts: TreadmillOptions) {
   const s = opts.state
   let ticks = 0
   Object.assign(s, QD_LIMITS)
-  const belt = createBelt(opts, () => 1)
+  const belt = createBelt(opts, () => ({ speed10: { min: 0, max: QD_LIMITS.maxSpeed }, incline: { min: 0, max: QD_LIMITS.maxSlope } }), () => 1)
 
   function decode(f: readonly string[]): void {
     belt.markStale()
