@@ -37,7 +37,7 @@ describe('record upload', () => {
     const up = createRecordUpload({ kind: 'counting' })
     server.replies.push(new Error('offline'))
     await up.start({ times: 12 })
-    expect(up.state).toMatchObject({ upload: 'failed', failedOnce: true, message: '' })
+    expect(up.state).toMatchObject({ upload: 'failed', failedOnce: true, message: '网络或服务器出错，请稍后重试' })
     expect(pending()).toHaveLength(1)
     await up.retry()
     expect(up.state.upload).toBe('stored')

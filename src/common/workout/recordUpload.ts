@@ -2,12 +2,13 @@
  * The one upload of a finished workout's record, as every workout page needs
  * it: the record goes into the outbox first (so a refused or failed upload
  * never loses it), is sent once, and can be sent again on the user's Retry.
- * The state says what the page shows: nothing while it goes out, the record
+ * The state says what the page shows: a sign while it goes out, the record
  * page once it is stored, the Retry / way-back box once it failed.
  */
 import { reactive } from 'vue'
 import { enqueue, send, type OutboxEntry, type RecordKind, type SendResult } from '@/common/outbox'
 import type { Params } from '@/common/request'
+import { mainTexts, t } from '@/texts'
 
 export type UploadState = 'idle' | 'sending' | 'stored' | 'failed'
 
@@ -40,7 +41,8 @@ export function createRecordUpload(opts: RecordUploadOptions) {
       // The record stays in the outbox and goes out later if the user leaves now.
       state.upload = 'failed'
       state.failedOnce = true
-      state.message = result.msg
+      // A refusal says the server's reason; no answer at all says so, never nothing.
+      state.message = result.offline ? t(mainTexts, 'net3') : result.msg
     }
     opts.onSettled?.(result)
     if (result.stored) opts.onStored?.(result.rid)
