@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import fc from 'fast-check'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import { createTimerOwner } from '@/platform/timers'
 import { blus, resetLink } from '@/common/blus'
 import { common, resetCommon } from '@/common/common'
-import { createBikeState, createBikeWorkout, dataDistance } from './bike'
+import { after, bytesOf, detailEntries, expectPossible, gapMs, garbled, le16, seconds16 } from '@/test/machineFrames'
+import { createBikeState, createBikeWorkout, dataDistance, machineUnit } from './bike'
+import { createAbWorkout } from './abMachine'
 
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0'))
 const status = (state: number, speed: number, level: number, rpm: number, hr: number, watts10: number) =>
@@ -15,7 +18,7 @@ let writes: string[]
 let ended: number
 let popups: unknown[]
 
-function setup(stype = 1) {
+function setup(stype = 1, make: typeof createBikeWorkout = createBikeWorkout) {
   Object.assign(globalConfig, createGlobalConfig())
   globalConfig.stype = stype
   resetLink()
@@ -28,7 +31,7 @@ function setup(stype = 1) {
     return '1'
   })
   const state = createBikeState()
-  const bike = createBikeWorkout({
+  const bike = make({
     state,
     timers: createTimerOwner(),
     popup: { show: (p) => popups.push(p) },
@@ -266,5 +269,98 @@ describe('resistance', () => {
     expect(state.drap).toBe(4)
     bike.family.decode(status(0x02, 0, 7, 0, 0, 0), false)
     expect(state.drap).toBe(7)
+  })
+})
+
+describe('readings held to what a machine can report', () => {
+  const privateFrames = fc.oneof(
+    after([0x02, 0x42, 0x02], 13),
+    after([0x02, 0x42, 0x03], 13),
+    fc.tuple(seconds16, bytesOf(6)).map(([t, rest]) => hex([0x02, 0x43, 0x01, ...le16(t), ...rest, 0x00, 0x03])),
+    garbled,
+  )
+  // flags of any fields, then any bytes for them
+  const ftmsFrames = fc.oneof(bytesOf(2, 30).map(hex), garbled)
+
+  it.each([
+    ['a bike', 1, createBikeWorkout],
+    ['an exercise bike', 3, createBikeWorkout],
+    ['a cross trainer', 6, createBikeWorkout],
+    ['an AB machine', 18, createAbWorkout],
+  ] as const)('no frame sequence from %s shows or sends a value out of range', (_n, stype, make) => {
+    fc.assert(
+      fc.property(
+        fc.boolean(),
+        fc.constantFrom(0, 1),
+        fc.constantFrom(0, 0, 72),
+        fc.constantFrom(-1, 8, 24),
+        fc.array(fc.tuple(gapMs, fc.oneof(privateFrames, ftmsFrames)), { maxLength: 60 }),
+        (isHW, unitnum, strap, bigDrap, frames) => {
+          const { state, bike } = setup(stype, make)
+          Object.assign(globalConfig, { isHW, unitnum })
+          common.reta = strap
+          blus.bigDrap = bigDrap
+          const factor = globalConfig.gap.num[machineUnit(isHW)] ?? 1
+          const level = bigDrap > 0 ? { min: 0, max: bigDrap } : 'level'
+          for (const [gap, frame] of frames) {
+            vi.advanceTimersByTime(gap)
+            bike.family.decode(frame, isHW)
+            bike.detail()
+            expectPossible('speed', 'speed', state.speed / factor)
+            expectPossible('distance', 'distance', state.distance / factor)
+            expectPossible('cadence', 'cadence', state.nowrpm)
+            expectPossible('power', 'power', state.nowwatts)
+            expectPossible('heart rate', 'heartRate', state.reta)
+            expectPossible('kcal', 'kcal', state.kcal)
+            expectPossible('time', 'seconds', state.runTimes)
+            expectPossible('resistance', level, state.drap)
+            const p = bike.uploadParams()
+            expectPossible('sent distance', 'distance', Number(p.distance))
+            expectPossible('sent power', 'power', p.watts)
+            expectPossible('sent kj', { min: 0, max: 4.18 * 24_000 }, p.kj)
+            expectPossible('sent average', 'cadence', p.advrpm)
+            expectPossible('sent heart rate', 'heartRate', p.bpm)
+            expectPossible('sent kcal', 'kcal', p.kcal)
+            expectPossible('sent time', 'seconds', p.times)
+            for (const e of detailEntries(p.detail)) {
+              expectPossible('minute rate', 'cadence', e.advrpm)
+              expectPossible('minute power', 'power', e.watts)
+              expectPossible('minute heart rate', 'heartRate', e.reta)
+              expectPossible('minute speed', 'speed', e.speed)
+              expectPossible('minute resistance', level, e.drag)
+            }
+          }
+        },
+      ),
+    )
+  })
+
+  it.each([
+    ['a revolution count that went back', 5, 60],
+    ['a count no one can turn in 10 s (83 revolutions)', 143, 60],
+  ])('%s gives the cadence as the minute\'s rate', (_n, revs, last) => {
+    const { state, bike } = setup()
+    Object.assign(state, { runTimes: 70, allrpm: revs, lastminrpm: last, nowrpm: 77 })
+    bike.detail()
+    expect(state.detail[1]?.advrpm).toBe(77)
+  })
+
+  it('a Fitness Machine power below 0 reads 0; an impossible speed, cadence or heart rate keeps the last reading', () => {
+    const { state, bike } = setup(1)
+    globalConfig.isHW = true
+    // Indoor Bike Data: speed, cadence (bit 2), power (bit 6), heart rate (bit 9)
+    const frame = (speed: number, cadence: number, power: number, hr: number) =>
+      hex([0x44, 0x02, ...le16(speed), ...le16(cadence), ...le16(power & 0xffff), hr])
+    bike.family.decode(frame(2500, 320, 150, 120), true)
+    bike.family.decode(frame(65000, 4000, -8141, 255), true)
+    expect(state).toMatchObject({ speed: 25, nowrpm: 80, nowwatts: 0, reta: 120 })
+  })
+
+  it('a resistance level above the machine\'s top is not taken over', () => {
+    const { state, bike } = setup()
+    blus.bigDrap = 8
+    state.drap = 4
+    for (let i = 0; i < 3; i++) bike.family.decode(status(0x02, 0, 200, 0, 0, 0), false)
+    expect(state.drap).toBe(4)
   })
 })
