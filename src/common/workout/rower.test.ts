@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import fc from 'fast-check'
 import { globalConfig } from '@/config/globalConfig'
 import { createTimerOwner } from '@/platform/timers'
 import { blus } from '@/common/blus'
 import { autoBlue } from '@/common/autoBlue'
 import { setupLink } from '@/test/link'
+import { after, bytesOf, detailEntries, expectPossible, gapMs, garbled, le16, seconds16 } from '@/test/machineFrames'
 import type { ServerReply } from '@/common/request'
 
 const server = vi.hoisted(() => ({ calls: [] as Record<string, unknown>[], reply: { codes: 1002, rid: 5 } as ServerReply }))
@@ -173,5 +175,59 @@ describe('the record', () => {
     expect(server.calls[0]).toMatchObject({ stype: 5, type: 3, distance: '2.42', advrpm: 24, rpm: 240, kj: 41.8, deviceid: 12, times: 600 })
     expect(JSON.parse(String(server.calls[0].detail))[0].pace).toBe("4'01\"")
     expect(writes.at(-1)).toBe('02,44,04,40,03')
+  })
+})
+
+describe('readings held to what a rower can report', () => {
+  const privateFrames = fc.oneof(
+    after([0x02, 0x42, 0x02], 13),
+    fc.tuple(seconds16, bytesOf(6)).map(([t, rest]) => hex([0x02, 0x43, 0x01, ...le16(t), ...rest, 0x00, 0x03])),
+    garbled,
+  )
+  // Rower Data with stroke rate and count, distance and pace, any values; or any flags and bytes
+  const ftmsFrames = fc.oneof(
+    fc.tuple(fc.integer({ min: 0, max: 255 }), fc.integer({ min: 0, max: 0xffff }), fc.integer({ min: 0, max: 0xffffff }), fc.integer({ min: 0, max: 0xffff })).map(
+      ([rate2, count, metres, pace]) => ftms(rate2, count, metres, pace),
+    ),
+    bytesOf(2, 30).map(hex),
+  )
+  /** the seconds of a pace text, which no boat rows below 60 s per 500 m */
+  const paceOk = (p: unknown) => {
+    if (p === '--') return true
+    const m = /^(\d+)'(\d\d)"$/.exec(String(p))
+    return !!m && 60 * Number(m[1]) + Number(m[2]) >= 60
+  }
+
+  it('no frame sequence shows or sends an impossible speed, pace, stroke rate, power or heart rate', () => {
+    fc.assert(
+      fc.property(fc.boolean(), fc.array(fc.tuple(gapMs, fc.oneof(privateFrames, ftmsFrames)), { maxLength: 60 }), (isHW, frames) => {
+        const { state, rower } = start(isHW)
+        for (const [gap, frame] of frames) {
+          vi.advanceTimersByTime(gap)
+          rower.family.decode(frame, isHW)
+          rower.detail()
+          expectPossible('speed', 'rowingSpeed', state.speed)
+          expect(paceOk(state.pace), `pace ${state.pace}`).toBe(true)
+          expectPossible('stroke rate', 'cadence', state.nowrpm)
+          expectPossible('power', 'power', state.nowwatts)
+          expectPossible('heart rate', 'heartRate', state.reta)
+          const p = rower.uploadParams()
+          expectPossible('sent average', 'cadence', p.advrpm)
+          expectPossible('sent power', 'power', p.watts)
+          for (const e of detailEntries(p.detail)) {
+            expectPossible('minute rate', 'cadence', e.advrpm)
+            expectPossible('minute speed', 'rowingSpeed', e.speed)
+            expect(paceOk(e.pace), `minute pace ${String(e.pace)}`).toBe(true)
+          }
+        }
+      }),
+    )
+  })
+
+  it('a pace faster than any boat keeps the last speed', () => {
+    const { state, rower } = start(true)
+    rower.family.decode(ftms(48, 30, 200, 120), true)
+    rower.family.decode(ftms(48, 31, 210, 1), true)
+    expect(state.speed).toBe(15)
   })
 })
