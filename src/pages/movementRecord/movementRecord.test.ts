@@ -2,8 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { idle, mountHost } from '@/test/pageHost'
 import { useStandIn } from '@/test/standIn'
+import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
+import { OUTBOX_KEY, type OutboxEntry } from '@/common/outbox'
 import { getCurrentPages, navigateTo, topPage, type RouteConfig } from '@/platform/pages'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { answerModal, hideToast, uiState } from '@/platform/ui'
 import { mainTexts } from '@/texts'
 import { RECORD_PAGE_SIZE } from '../../../sim/server/api/sportRecords'
 
@@ -196,21 +200,179 @@ describe('paging', () => {
 })
 
 describe('replies without a list', () => {
-  it.each([
-    ['an error reply', () => (globalConfig.uinfo = { uid: 404 })],
-    ['a body that is not JSON', () => standIn.faults.set('user/getsportinfo', 'notJson')],
-    ['the server-error body', () => standIn.faults.set('user/getsportinfo', 'serverError')],
-    ['an HTTP 500', () => standIn.faults.set('user/getsportinfo', 'http500')],
-  ])('%s shows "No record" under an empty header', async (_name, arrange) => {
+  it('an error reply shows "No record" under an empty header', async () => {
     ride(at(3))
-    arrange()
+    globalConfig.uinfo = { uid: 404 }
     await open('id=1&sporttype=2')
     expect(page().find('[data-testid="record-empty"]').text()).toBe('No record')
+    expect(page().find('[data-testid="server-failed"]').exists()).toBe(false)
     expect(figure('times').find('.records__value').text()).toBe('')
     expect(page().text()).not.toMatch(/undefined|NaN/)
     reachBottom()
     await idle()
     expect(listRequests()).toHaveLength(1)
+  })
+})
+
+describe('a page without a usable answer', () => {
+  const failure = () => page().find('[data-testid="server-failed"]')
+  const retry = async () => {
+    await failure().find('[data-testid="server-retry"]').trigger('click')
+    await idle()
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each(NO_ANSWER_FAULTS)('%s on the first page: says the network or server failed, not "No record", and a retry lists the records', async (kind) => {
+    ride(at(3))
+    standIn.faults.set('user/getsportinfo', kind, { times: 1 })
+    await open('id=1&sporttype=2')
+    await outlast(kind)
+    await idle()
+    expect(failure().find('[data-testid="server-failed-text"]').text()).toBe('Could not load: the network or the server failed')
+    expect(page().find('[data-testid="record-empty"]').exists()).toBe(false)
+    expect(figure('times').find('.records__value').text()).toBe('')
+    expect(page().text()).not.toMatch(/undefined|NaN/)
+    await retry()
+    expect(failure().exists()).toBe(false)
+    expect(page().findAll('[data-testid="record-row"]')).toHaveLength(1)
+    expect(figure('times').find('.records__value').text()).toBe('1')
+  })
+
+  it('a later page that fails keeps the list and says so below it; its retry asks for that page', async () => {
+    for (let i = 0; i < RECORD_PAGE_SIZE + 1; i++) ride(at(6, i))
+    await open('id=1&sporttype=2')
+    standIn.faults.set('user/getsportinfo', 'http500', { times: 1 })
+    reachBottom()
+    await idle()
+    expect(page().findAll('[data-testid="record-row"]')).toHaveLength(RECORD_PAGE_SIZE)
+    expect(failure().exists()).toBe(true)
+    expect(page().find('[data-testid="record-empty"]').exists()).toBe(false)
+    await retry()
+    expect(listRequests().map((r) => r.params.page)).toEqual(['1', '2', '2'])
+    expect(page().findAll('[data-testid="record-row"]')).toHaveLength(RECORD_PAGE_SIZE + 1)
+    expect(failure().exists()).toBe(false)
+  })
+})
+
+describe('records the server kept refusing', () => {
+  const CREATED = new Date(2025, 2, 5, 18, 7).getTime()
+  const heldRide = (params: Record<string, unknown> = {}): OutboxEntry => ({
+    id: 'held-ride',
+    kind: 'cardio',
+    params: {
+      brandid: 100, stype: 1, uid: 1, type: 3, distance: '12.34', watts: 80, kj: 100, advrpm: 70, rpm: 700,
+      deviceid: 7, bpm: 0, kcal: '55.5', times: 1830, detail: '[]', clientid: 'held-ride', ...params,
+    },
+    createdAt: CREATED,
+    attempts: 3,
+    refusals: 3,
+  })
+  const heldCount: OutboxEntry = {
+    id: 'held-count',
+    kind: 'counting',
+    params: { vid: '', vtype: 4, uid: 1, deviceid: 9, brandid: 100, times: 321, runtime: 95, kcal: '12.00', freetime: 0, stype: 10, clientid: 'held-count' },
+    createdAt: CREATED - 86_400_000,
+    attempts: 4,
+    refusals: 3,
+  }
+  const section = () => page().find('[data-testid="held-back"]')
+  const heldRows = () => page().findAll('[data-testid="held-record"]')
+  const kept = () => (getStorageSync<OutboxEntry[]>(OUTBOX_KEY) || []).map((e) => e.id)
+  const toast = () => uiState.toast?.title ?? null
+
+  beforeEach(() => {
+    globalConfig.deviceList = [
+      { id: 1, name: ['动感单车', 'Spinning bike'], sporttype: 2 },
+      { id: 10, name: ['跳绳', 'Jump rope'], sporttype: 1 },
+    ]
+    setStorageSync('nlangId', 1)
+  })
+  afterEach(() => {
+    hideToast()
+    while (uiState.modals.length) answerModal(false)
+  })
+
+  it('lists each above the records: machine, kind, date, distance or count and time', async () => {
+    setStorageSync(OUTBOX_KEY, [heldCount, heldRide(), { ...heldRide(), id: 'still-sent', refusals: 1 }])
+    ride(at(3))
+    await open('id=1&sporttype=2')
+    expect(section().find('h2').text()).toBe('Records not uploaded')
+    expect(heldRows().map((r) => [
+      r.find('[data-testid="held-title"]').text(),
+      r.find('[data-testid="held-date"]').text(),
+      r.findAll('[data-testid="held-fact"]').map((f) => f.text()),
+    ])).toEqual([
+      ['Spinning bike · Free training', '2025-03-05 18:07', ['12.34km', '00:30:30']],
+      ['Jump rope · Quick Start', '2025-03-04 18:07', ['321Times', '00:01:35']],
+    ])
+    expect(page().findAll('[data-testid="record-row"]')).toHaveLength(1)
+    expect(outbox.flush).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows odd stored values as zeros and texts, never NaN or undefined', async () => {
+    setStorageSync(OUTBOX_KEY, [{ ...heldRide({ distance: 'x', times: null, type: 'y', stype: 'z' }), createdAt: 'soon' }])
+    await open('id=1&sporttype=2')
+    const row = heldRows()[0]
+    expect(row.find('[data-testid="held-title"]').text()).toBe('Sports Record')
+    expect(row.findAll('[data-testid="held-fact"]').map((f) => f.text())).toEqual(['0.00km', '00:00:00'])
+    expect(page().text()).not.toMatch(/undefined|NaN/)
+  })
+
+  it('sends one again: once stored it leaves the section and the list shows it', async () => {
+    setStorageSync(OUTBOX_KEY, [heldRide()])
+    await open('id=1&sporttype=2')
+    expect(page().findAll('[data-testid="record-row"]')).toHaveLength(0)
+    await heldRows()[0].find('[data-testid="held-send"]').trigger('click')
+    await idle()
+    expect(toast()).toBe('Uploaded')
+    expect(section().exists()).toBe(false)
+    expect(kept()).toEqual([])
+    expect(page().findAll('[data-testid="record-row"]')).toHaveLength(1)
+    expect(page().find('[data-testid="record-title"]').text()).toBe('Free training')
+  })
+
+  it('a refusal shows the server\'s message and keeps the record', async () => {
+    setStorageSync(OUTBOX_KEY, [heldRide({ uid: 999 })])
+    await open('id=1&sporttype=2')
+    await heldRows()[0].find('[data-testid="held-send"]').trigger('click')
+    await idle()
+    expect(toast()).toBe('User does not exist')
+    expect(heldRows()).toHaveLength(1)
+    expect(kept()).toEqual(['held-ride'])
+  })
+
+  it.each(NO_ANSWER_FAULTS.filter((k) => k !== 'slow'))('a send that gets %s says the network or server failed and keeps the record', async (kind) => {
+    setStorageSync(OUTBOX_KEY, [heldRide()])
+    await open('id=1&sporttype=2')
+    standIn.faults.set('motion/runuploadinfo', kind, { times: 1 })
+    await heldRows()[0].find('[data-testid="held-send"]').trigger('click')
+    await idle()
+    expect(toast()).toBe('The network or the server failed. Please try again')
+    expect(heldRows()).toHaveLength(1)
+    expect(kept()).toEqual(['held-ride'])
+  })
+
+  it('discards one only after the confirm', async () => {
+    setStorageSync(OUTBOX_KEY, [heldRide(), heldCount])
+    await open('id=1&sporttype=2')
+    await heldRows()[0].find('[data-testid="held-discard"]').trigger('click')
+    await idle()
+    expect(uiState.modals[0].content).toBe('A discarded record cannot be recovered. Discard this record?')
+    answerModal(false)
+    await idle()
+    expect(kept()).toEqual(['held-ride', 'held-count'])
+    await heldRows()[0].find('[data-testid="held-discard"]').trigger('click')
+    answerModal(true)
+    await idle()
+    expect(kept()).toEqual(['held-count'])
+    expect(heldRows()).toHaveLength(1)
+    expect(standIn.requests.entries('motion/runuploadinfo')).toHaveLength(0)
   })
 })
 
