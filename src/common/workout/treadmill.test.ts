@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import fc from 'fast-check'
 import { globalConfig } from '@/config/globalConfig'
 import { createTimerOwner } from '@/platform/timers'
 import { blus } from '@/common/blus'
 import { common } from '@/common/common'
 import { pending } from '@/common/outbox'
 import { setupLink } from '@/test/link'
+import { after, bytesOf, detailEntries, expectPossible, gapMs, garbled, le16, seconds16 } from '@/test/machineFrames'
 import type { ServerReply } from '@/common/request'
 
 const server = vi.hoisted(() => ({ calls: [] as Record<string, unknown>[], replies: [] as (ServerReply | Error)[] }))
@@ -20,7 +22,7 @@ vi.mock('@/common/request', async (orig) => ({
 }))
 
 const { createWorkoutSession } = await import('./session')
-const { createTreadmillState, createTreadmillWorkout, createQDTreadmillWorkout, getDeviceStatus } = await import('./treadmill')
+const { createTreadmillState, createTreadmillWorkout, createQDTreadmillWorkout, getDeviceStatus, DATA_STATES } = await import('./treadmill')
 
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0'))
 const xor = (b: number[]) => b.slice(1).reduce((x, v) => x ^ v, 0)
@@ -433,5 +435,85 @@ describe('the earlier treadmill (QD page)', () => {
     expect(writes).toEqual(['02,53,02,9f,00,ce,03', '02,53,02,a0,00,f1,03'])
     tm.controls.tap(2)
     expect(writes).toHaveLength(2)
+  })
+})
+
+describe('readings held to what a treadmill can report', () => {
+  const dataReplies = fc
+    .tuple(fc.constantFrom(...DATA_STATES), bytesOf(2), seconds16, bytesOf(10))
+    .map(([state, speedIncline, secs, rest]) => hex([0x02, 0x51, state, ...speedIncline, ...le16(secs), ...rest]))
+  const frames = {
+    treadmill: fc.oneof(dataReplies, after([0x02, 0x50, 0x02], 6), after([0x02, 0x50, 0x03], 6), fc.constant(ACK), garbled),
+    qd: fc.oneof(after([0x02, 0x52, 0x01, 0x01], 17), garbled),
+  }
+
+  it.each([
+    ['treadmill', 'treadmill'],
+    ['earlier treadmill', 'qd'],
+  ] as const)('no frame sequence of the %s shows or sends an impossible value, nor runs a total back', (_n, variant) => {
+    fc.assert(
+      fc.property(fc.constantFrom(0, 1), fc.array(fc.tuple(gapMs, frames[variant]), { maxLength: 60 }), (unitnum, sequence) => {
+        const { session, state, tm } = start(variant)
+        globalConfig.unitnum = unitnum
+        // the earlier treadmill reports km/h whatever the unit
+        const factor = variant === 'qd' ? 1 : (globalConfig.gap.num[unitnum] ?? 1)
+        session.begin()
+        let last = { distance: 0, kcal: 0, steps: 0 }
+        for (const [gap, frame] of sequence) {
+          blus.datalist = frame
+          vi.advanceTimersByTime(gap)
+          tm.family.decode(frame, false)
+          tm.family.detail()
+          expectPossible('speed', 'beltSpeed', Number(state.speed) / factor)
+          expectPossible('incline', 'incline', state.slope)
+          expectPossible('heart rate', 'heartRate', state.reta)
+          expectPossible('time', 'seconds', state.runTimes)
+          expectPossible('top speed', 'beltSpeed', state.maxSpeed / 10 / factor)
+          expectPossible('top incline', 'incline', state.maxSlope)
+          expect(state.minSpeed).toBeLessThanOrEqual(state.maxSpeed)
+          const now = { distance: Number(state.distance), kcal: state.kcal, steps: state.allcount }
+          expectPossible('distance', 'distance', now.distance / factor)
+          expectPossible('kcal', 'kcal', now.kcal)
+          expectPossible('steps', 'count', now.steps)
+          for (const k of ['distance', 'kcal', 'steps'] as const) expect(now[k], k).toBeGreaterThanOrEqual(last[k])
+          last = now
+          const p = tm.family.uploadParams()
+          expectPossible('sent distance', 'distance', p.distance)
+          expectPossible('sent kj', { min: 0, max: 4.18 * 24_000 }, Number(p.kj))
+          expectPossible('sent average', 'cadence', p.advrpm)
+          expectPossible('sent heart rate', 'heartRate', p.bpm)
+          for (const e of detailEntries(p.detail)) {
+            expectPossible('minute rate', 'cadence', e.advrpm)
+            expectPossible('minute speed', 'beltSpeed', e.speed)
+            expectPossible('minute incline', 'incline', e.drag)
+            expectPossible('minute heart rate', 'heartRate', e.reta)
+          }
+        }
+        session.unload()
+      }),
+    )
+  })
+
+  it('keeps speed and incline within the range the belt gave, and takes no range whose top lies below its bottom', () => {
+    const { session, state, tm } = start()
+    session.begin()
+    blus.datalist = speedRange(5, 10)
+    vi.advanceTimersByTime(600)
+    expect(state.maxSpeed).toBe(160)
+    blus.datalist = speedRange(120, 10)
+    vi.advanceTimersByTime(120)
+    blus.datalist = inclineRange(12, 0)
+    vi.advanceTimersByTime(120)
+    expect(state).toMatchObject({ maxSpeed: 120, maxSlope: 12 })
+    tm.family.decode(data({ speed10: 100, incline: 10 }), false)
+    tm.family.decode(data({ speed10: 130, incline: 13 }), false)
+    expect(state).toMatchObject({ speed: '10.0', slope: 10 })
+  })
+
+  it('a distance, kcal or step count that went back keeps the last', () => {
+    const { state, tm } = start()
+    tm.family.decode(data({ secs: 60, dist: 400, kcal10: 300, steps: 100 }), false)
+    tm.family.decode(data({ secs: 61, dist: 20, kcal10: 10, steps: 3 }), false)
+    expect(state).toMatchObject({ distance: '0.40', kcal: 30, allcount: 100 })
   })
 })
