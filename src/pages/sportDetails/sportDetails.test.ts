@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { idle, mountHost } from '@/test/pageHost'
 import { useStandIn } from '@/test/standIn'
+import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import type { MinuteDetail, RunUploadInfoParams } from '@/common/api/motion'
 import { enqueue, send } from '@/common/outbox'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
@@ -214,16 +215,42 @@ describe('when the record cannot be shown', () => {
     expect(routesOpen()).toEqual(['pages/index/index'])
   })
 
-  it.each(['serverError', 'notJson', 'drop'] as const)('keeps its first values when the request gets %s', async (fault) => {
+  const failure = () => page().find('[data-testid="server-failed"]')
+  const noFigures = () => {
+    for (const id of ['record-distance', 'record-count', 'record-times', 'record-kcal', 'record-kind']) {
+      expect(page().find(`[data-testid="${id}"]`).exists(), id).toBe(false)
+    }
+    expect(page().find('[data-testid="navtop-share"]').exists()).toBe(false)
+    expect(page().text()).not.toMatch(/undefined|NaN/)
+  }
+
+  it.each(NO_ANSWER_FAULTS)('after %s says the network or server failed in place of a zeroed record, and a retry shows it', async (kind) => {
     const rid = await stored()
-    standIn.faults.set('motion/recorddetail', fault)
+    standIn.faults.set('motion/recorddetail', kind, { times: 1 })
     await open(`sportType=2&rid=${rid}`)
-    expect(text('record-distance')).toBe('0.00km')
-    expect([text('record-count'), text('record-times'), text('record-kcal')]).toEqual(['0', '00:00:00', '0'])
-    expect(page().find('[data-testid="record-kind"]').exists()).toBe(false)
+    await outlast(kind)
+    await idle()
+    expect(failure().find('[data-testid="server-failed-text"]').text()).toBe('Could not load: the network or the server failed')
     expect(page().find('[data-testid="record-missing"]').exists()).toBe(false)
+    noFigures()
     await drawCharts()
     expect(drawn()).toEqual([])
-    expect(page().text()).not.toMatch(/undefined|NaN/)
+    await failure().find('[data-testid="server-retry"]').trigger('click')
+    await idle()
+    expect(failure().exists()).toBe(false)
+    expect(text('record-distance')).toBe('10.00km')
+    expect(text('record-times')).not.toBe('00:00:00')
+  })
+
+  it('a reply without a readable record is a failure too, not a record of zeros', async () => {
+    const rid = await stored()
+    const real = globalThis.fetch
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).includes('motion/recorddetail')
+        ? new Response(JSON.stringify({ res: 'success', recordetal: 'none' }), { headers: { 'content-type': 'application/json' } })
+        : real(input, init))
+    await open(`sportType=2&rid=${rid}`)
+    expect(failure().exists()).toBe(true)
+    noFigures()
   })
 })
