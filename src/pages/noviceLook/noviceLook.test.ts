@@ -5,6 +5,7 @@ import type { BoundDevice } from '@/config/types'
 import { getCurrentPages, navigateTo } from '@/platform/pages'
 import { idle, mountHost } from '@/test/pageHost'
 import { useStandIn } from '@/test/standIn'
+import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { DEVICE_LIST } from '@/test/link'
 import { accountTexts, mainTexts } from '@/texts'
 import { buildRoutes } from '@/routes'
@@ -95,11 +96,23 @@ describe('guide page', () => {
     expect(guide().find('[data-testid="guide-content"]').text()).toContain('跳绳')
   })
 
-  it('leaves the guide empty and the title as it was when the request fails', async () => {
-    standIn.faults.set('device/deviceCenter', 'serverError')
-    await open('/pages/noviceLook/noviceLook?id=105')
-    await settled()
-    expect(title()).toBe('使用指南')
-    expect(guide().find('[data-testid="guide-content"]').text()).toBe('')
+  it.each(NO_ANSWER_FAULTS)('after %s says the network or server failed, keeps the title, and a retry shows the guide', async (kind) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      standIn.faults.set('device/deviceCenter', kind, { times: 1 })
+      await open('/pages/noviceLook/noviceLook?id=105')
+      await outlast(kind)
+      await idle()
+      expect(title()).toBe('使用指南')
+      expect(guide().find('[data-testid="server-failed-text"]').text()).toBe('网络或服务器出错，未能加载')
+      expect(guide().find('[data-testid="guide-content"]').exists()).toBe(false)
+      await guide().find('[data-testid="server-retry"]').trigger('click')
+      await idle()
+      expect(guide().find('[data-testid="server-failed"]').exists()).toBe(false)
+      expect(title()).toBe('KOV T200 Treadmill-使用指南')
+      expect(guide().find('[data-testid="guide-content"]').text()).toContain('安全钥匙')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
