@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import fc from 'fast-check'
 import { globalConfig } from '@/config/globalConfig'
 import { createTimerOwner } from '@/platform/timers'
 import { setTtsBackend, type TtsBackend } from '@/platform/tts'
@@ -10,6 +11,8 @@ import { common } from '@/common/common'
 import { pending } from '@/common/outbox'
 import { activityRunning } from '@/common/activity'
 import { setupLink } from '@/test/link'
+import { after, expectPossible, garbled } from '@/test/machineFrames'
+import { possibleCount } from '@/common/physicalRanges'
 import { useFakeAudio } from '@/test/fakeAudio'
 import { mainTexts } from '@/texts'
 import type { ServerReply } from '@/common/request'
@@ -536,5 +539,53 @@ describe('a count cut short by a reload', () => {
     session.unload()
     expect(getStorageSync(PROGRESS_KEY)).toBe('')
     expect(pending().map((e) => e.params.times)).toEqual([20])
+  })
+})
+
+describe('readings held to what a counting device can report', () => {
+  // counts and seconds of any 16 bits, or ones a person can reach
+  const reading = fc.oneof(
+    fc.tuple(fc.integer({ min: 0, max: 0xffff }), fc.integer({ min: 0, max: 0xffff })),
+    fc.integer({ min: 0, max: 3600 }).chain((secs) => fc.tuple(fc.integer({ min: 0, max: 5 * secs }), fc.constant(secs))),
+  )
+  const frames = fc.oneof(
+    reading.map(([count, secs]) => ropeData(count, secs)),
+    reading.map(([count, secs]) => abData(count, Math.min(secs, 255 * 60 + 59))),
+    fc.constantFrom(RUNNING, PAUSED),
+    after([0xaa], 20),
+    garbled,
+  )
+
+  it.each([
+    ['jump rope', 10],
+    ['AB counter', 11],
+  ])('no frame sequence from the %s shows or sends an impossible count, rate or time', (_n, stype) => {
+    fc.assert(
+      fc.property(fc.array(frames, { maxLength: 40 }), (sequence) => {
+        const { session, state } = start(stype)
+        const params = C.freeCountConfig({ timers: createTimerOwner(), onStored: () => {} }).record.params
+        for (const frame of sequence) {
+          blus.datalist = frame
+          session.read()
+          expectPossible('time', 'seconds', state.runTimes)
+          expect(possibleCount('countRate', state.count, state.runTimes), `${state.count} in ${state.runTimes} s`).toBe(true)
+          expectPossible('rate', 'countRate', state.runMin)
+          expectPossible('kcal', 'kcal', Number(state.kcal))
+          const p = params(state)
+          expect(p).toMatchObject({ times: state.count, runtime: state.runTimes })
+          expectPossible('sent kcal', 'kcal', Number(p.kcal))
+        }
+        session.unload()
+      }),
+    )
+  })
+
+  it('a count no one reaches in its time is no reading: count and time stay', () => {
+    const { session, state } = start()
+    blus.datalist = ropeData(120, 60)
+    session.read()
+    blus.datalist = ropeData(60_000, 61)
+    session.read()
+    expect(state).toMatchObject({ count: 120, runTimes: 60, runMin: 120 })
   })
 })
