@@ -1,8 +1,9 @@
 import '@/test/happyDomFidelity'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { idle, mountHost } from '@/test/pageHost'
 import { useStandIn } from '@/test/standIn'
+import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import { navigateTo, switchTab, type RouteConfig } from '@/platform/pages'
 import { mainTexts } from '@/texts'
@@ -68,10 +69,22 @@ describe('help centre', () => {
     expect(page().find('[data-testid="navtop-title"]').text()).toBe('Help center')
   })
 
-  it.each(['http500', 'notJson', 'drop'] as const)('lists nothing after a %s reply', async (kind) => {
-    globalConfig.initInfo = { 1: { id: 31 } }
-    standIn.faults.set('user/helpCenter', kind)
-    await open()
-    expect(page().findAll('[data-testid="help-entry"]')).toHaveLength(0)
+  it.each(NO_ANSWER_FAULTS)('after %s says the network or server failed, and a retry lists the answers', async (kind) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      globalConfig.initInfo = { 1: { id: 31 } }
+      standIn.faults.set('user/helpCenter', kind, { times: 1 })
+      await open()
+      await outlast(kind)
+      await idle()
+      expect(page().find('[data-testid="server-failed-text"]').text()).toBe('Could not load: the network or the server failed')
+      expect(page().findAll('[data-testid="help-entry"]')).toHaveLength(0)
+      await page().find('[data-testid="server-retry"]').trigger('click')
+      await idle()
+      expect(page().find('[data-testid="server-failed"]').exists()).toBe(false)
+      expect(page().findAll('[data-testid="help-entry"]')).toHaveLength(4)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
