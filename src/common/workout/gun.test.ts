@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import fc from 'fast-check'
 import { globalConfig } from '@/config/globalConfig'
 import { createTimerOwner } from '@/platform/timers'
 import { uiState } from '@/platform/ui'
@@ -7,6 +8,7 @@ import { blus } from '@/common/blus'
 import { gunData, gunGoon, gunPause, gunStar, gunStop } from '@/common/blecode'
 import { activityRunning } from '@/common/activity'
 import { setupLink } from '@/test/link'
+import { after, expectPossible, garbled } from '@/test/machineFrames'
 import type { ServerReply } from '@/common/request'
 
 const server = vi.hoisted(() => ({ calls: [] as [string, Record<string, unknown>][] }))
@@ -304,5 +306,48 @@ describe('a run cut short by a reload', () => {
     expect(getStorageSync(PROGRESS_KEY)).toMatchObject({ kind: 'counting', uploadable: true, params: { runtime: 19, stype: 9 } })
     expect(recoverInterruptedWorkout()).toBe(true)
     expect(pending().map((e) => e.params.runtime)).toEqual([19])
+  })
+})
+
+describe('readings held to what the gun can report', () => {
+  const frames = fc.oneof(after([0x08, 0x04, 0x03], 8), after([0x05, 0x04, 0x02], 5), garbled)
+
+  it('no frame sequence, in free mode or a program, shows a gear the gun does not have, the knob past 100 or a battery past 100 %', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.boolean(), fc.array(frames, { maxLength: 40 }), async (program, sequence) => {
+        const s = start()
+        if (program) {
+          s.choosePosition(0)
+          await vi.advanceTimersByTimeAsync(250)
+        } else {
+          s.main()
+          await vi.advanceTimersByTimeAsync(0)
+        }
+        for (const frame of sequence) {
+          blus.datalist = frame
+          s.read()
+          expectPossible('gear', { min: 0, max: s.state.bigLevel - 1 }, s.state.level)
+          expectPossible('knob', { min: 0, max: 100 }, s.state.progress)
+          for (const battery of [s.state.powerNum, blus.powerNum]) if (battery !== '') expectPossible('battery', 'battery', battery)
+          expect(s.state.runDate).toMatch(/^(\d+:)?\d\d:\d\d$/)
+        }
+        s.leave()
+      }),
+    )
+  })
+
+  it('a gear or battery reading past the gun\'s keeps the last', async () => {
+    const s = start()
+    s.choosePosition(0)
+    await vi.advanceTimersByTimeAsync(250)
+    blus.datalist = status(5, 2)
+    s.read()
+    blus.datalist = batteryReply(60)
+    s.read()
+    blus.datalist = status(6, 106)
+    s.read()
+    blus.datalist = batteryReply(243)
+    s.read()
+    expect(s.state).toMatchObject({ level: 2, progress: 60, powerNum: 60 })
   })
 })
