@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { getCurrentPages, navigateTo } from '@/platform/pages'
 import { idle, mountHost } from '@/test/pageHost'
 import { useStandIn } from '@/test/standIn'
+import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { advance, settle, setupLink } from '@/test/link'
 import { bleStatus } from '@/common/blus'
 import { buildRoutes } from '@/routes'
@@ -27,7 +28,7 @@ async function open(stype: number) {
   await navigateTo(`/pages/addDevice/addDevice?stype=${stype}`)
   await vi.waitFor(async () => {
     await idle()
-    expect(page().find('[data-testid="model-row"], [data-testid="no-models"]').exists()).toBe(true)
+    expect(page().find('[data-testid="model-row"], [data-testid="no-models"], [data-testid="server-failed"]').exists()).toBe(true)
   })
 }
 
@@ -42,14 +43,25 @@ describe('add-device page', () => {
     expect(standIn.requests.entries().find((r) => r.path === 'device/getalldevice')?.params).toMatchObject({ stype: '2' })
   })
 
-  it.each([
-    ['a type without models', () => {}, 13],
-    ['a failing server', () => standIn.faults.set('device/getalldevice', 'http500'), 1],
-    ['no reply at all', () => standIn.faults.set('device/getalldevice', 'serverError'), 1],
-  ])('shows the empty state for %s', async (_n, fault, stype) => {
-    fault()
-    await open(stype)
+  it('shows the empty state for a type without models', async () => {
+    await open(13)
     expect(page().find('[data-testid="no-models"]').text()).toContain('暂无设备')
+    expect(page().find('[data-testid="server-failed"]').exists()).toBe(false)
+  })
+
+  it.each(NO_ANSWER_FAULTS)('after %s says the network or server failed, not "No equipment", and a retry lists the models', async (kind) => {
+    standIn.faults.set('device/getalldevice', kind, { times: 1 })
+    wrapper = mountHost({ routes: buildRoutes() })
+    await navigateTo('/pages/addDevice/addDevice?stype=2')
+    await idle()
+    await outlast(kind)
+    await idle()
+    expect(page().find('[data-testid="server-failed-text"]').text()).toBe('网络或服务器出错，未能加载')
+    expect(page().find('[data-testid="no-models"]').exists()).toBe(false)
+    await page().find('[data-testid="server-retry"]').trigger('click')
+    await idle()
+    expect(page().find('[data-testid="server-failed"]').exists()).toBe(false)
+    expect(page().findAll('[data-testid="model-row"]')).toHaveLength(2)
   })
 
   it('opens a model\'s detail; "Add now" opens the adapter and then the search', async () => {
