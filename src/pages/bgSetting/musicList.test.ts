@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { idle, mountHost } from '@/test/pageHost'
 import { useStandIn } from '@/test/standIn'
+import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { useFakeAudio } from '@/test/fakeAudio'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import { navigateTo, type RouteConfig } from '@/platform/pages'
@@ -70,5 +71,24 @@ describe('songs page', () => {
   it('a station the server does not know leaves the list empty', async () => {
     await open(99)
     expect(rows()).toHaveLength(0)
+    expect(page().find('[data-testid="server-failed"]').exists()).toBe(false)
+  })
+
+  it.each(NO_ANSWER_FAULTS)('after %s says the network or server failed, and a retry lists the songs', async (kind) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      standIn.faults.set('music/getmusiclist', kind, { times: 1 })
+      await open(1)
+      await outlast(kind)
+      await idle()
+      expect(page().find('[data-testid="server-failed-text"]').text()).toBe('Could not load: the network or the server failed')
+      expect(rows()).toHaveLength(0)
+      await page().find('[data-testid="server-retry"]').trigger('click')
+      await idle()
+      expect(page().find('[data-testid="server-failed"]').exists()).toBe(false)
+      expect(rows().length).toBeGreaterThan(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

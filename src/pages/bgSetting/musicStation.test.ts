@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { idle, mountHost } from '@/test/pageHost'
 import { useStandIn } from '@/test/standIn'
+import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import { getCurrentPages, navigateTo, type RouteConfig } from '@/platform/pages'
 import { mainTexts } from '@/texts'
@@ -72,9 +73,22 @@ describe('music types page', () => {
     expect(top()).toEqual({ route: 'pages/bgSetting/musicList', options: { muiscid: '2' } })
   })
 
-  it('a failed request leaves the types empty', async () => {
-    standIn.faults.set('music/getmusictype', 'http500')
-    await open('/pages/bgSetting/musicStation')
-    expect(pageOf('musicStation').findAll('[data-testid="music-type"]')).toHaveLength(0)
+  it.each(NO_ANSWER_FAULTS)('after %s says the network or server failed, and a retry shows the types', async (kind) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      standIn.faults.set('music/getmusictype', kind, { times: 1 })
+      await open('/pages/bgSetting/musicStation')
+      await outlast(kind)
+      await idle()
+      const page = pageOf('musicStation')
+      expect(page.find('[data-testid="server-failed-text"]').text()).toBe('Could not load: the network or the server failed')
+      expect(page.findAll('[data-testid="music-type"]')).toHaveLength(0)
+      await page.find('[data-testid="server-retry"]').trigger('click')
+      await idle()
+      expect(page.find('[data-testid="server-failed"]').exists()).toBe(false)
+      expect(page.findAll('[data-testid="music-type"]').length).toBeGreaterThan(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { idle, mountHost } from '@/test/pageHost'
 import { useStandIn } from '@/test/standIn'
+import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import { getCurrentPages, navigateTo, type RouteConfig } from '@/platform/pages'
 import { mainTexts } from '@/texts'
@@ -46,5 +47,23 @@ describe('stations page', () => {
     await open('/pages/bgSetting/stationList')
     expect(page().find('[data-testid="station-heading"]').text()).toBe('')
     expect(page().findAll('[data-testid="station-cell"]')).toHaveLength(0)
+    expect(page().find('[data-testid="server-failed"]').exists()).toBe(false)
+  })
+
+  it.each(NO_ANSWER_FAULTS)('after %s says the network or server failed, and a retry shows the stations', async (kind) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      standIn.faults.set('music/moreType', kind, { times: 1 })
+      await open('/pages/bgSetting/stationList?type=6')
+      await outlast(kind)
+      await idle()
+      expect(page().find('[data-testid="server-failed-text"]').text()).toBe('Could not load: the network or the server failed')
+      await page().find('[data-testid="server-retry"]').trigger('click')
+      await idle()
+      expect(page().find('[data-testid="server-failed"]').exists()).toBe(false)
+      expect(page().findAll('[data-testid="station-cell"]').map((c) => c.text())).toEqual(['Daybreak Beats'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
