@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import fc from 'fast-check'
 import { globalConfig } from '@/config/globalConfig'
 import { getStorageSync } from '@/platform/storage'
 import { uiState, answerModal } from '@/platform/ui'
@@ -185,5 +186,32 @@ describe('saving a bound strap', () => {
     expect((getStorageSync('retaList') as { deviceId: string; islink: boolean }[]).map((s) => [s.deviceId, s.islink])).toEqual([
       ['a', false], ['b', false], ['c', true],
     ])
+  })
+})
+
+describe('readings held to what a heart can beat', () => {
+  const HRM = '00002A37-0000-1000-8000-00805F9B34FB'
+  const u8 = fc.integer({ min: 0, max: 255 })
+  const measurements = fc.oneof(
+    fc.tuple(u8, u8).map(([flags, bpm]) => [flags & 0xfe, bpm]),
+    fc.tuple(u8, fc.integer({ min: 0, max: 0xffff })).map(([flags, bpm]) => [flags | 0x01, bpm & 0xff, bpm >> 8]),
+    fc.array(u8, { maxLength: 8 }),
+  )
+
+  it('no measurement sequence, 8- or 16-bit or cut short, puts a rate no heart beats in common.reta', async () => {
+    const { strap } = await strapRoom()
+    expect(await connectStrap(strap)).toBe(1)
+    const send = (bytes: number[]) => (strap as unknown as { sendNow(s: string, c: string, b: number[]): void }).sendNow(HR, HRM, bytes)
+    await fc.assert(
+      fc.asyncProperty(fc.array(measurements, { minLength: 1, maxLength: 20 }), async (sequence) => {
+        common.reta = 0
+        for (const bytes of sequence) {
+          send(bytes)
+          await advance(20)
+          const reta = common.reta
+          expect(reta === 0 || (Number.isInteger(reta) && reta > 45 && reta <= 250), `reta ${reta} after ${bytes}`).toBe(true)
+        }
+      }),
+    )
   })
 })

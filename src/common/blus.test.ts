@@ -294,6 +294,21 @@ describe('the dispatcher', () => {
     expect(common.version).toBe(before)
   })
 
+  it('takes a battery level of the gun only up to 100 %', async () => {
+    const { m } = await bind('gun', 9)
+    await advance(2000)
+    const send = (bytes: number[]) =>
+      (m as unknown as { send: (s: string, c: string, b: number[], d?: number) => void }).send(
+        '0000FFF0-0000-1000-8000-00805F9B34FB', '0000FFF1-0000-1000-8000-00805F9B34FB', bytes, 0,
+      )
+    send([0x05, 0x04, 0x02, 80, 0x03])
+    await advance(50)
+    send([0x05, 0x04, 0x02, 243, 0x03])
+    await advance(50)
+    expect(blus.datalist[3]).toBe('F3')
+    expect(blus.powerNum).toBe(80)
+  })
+
   it.each([
     [10, [0x04, 0x02, 0x03, 0x2c, 0x01, 0x00], { bleNum: '01', bleNum1: '2C' }],
     [10, [0x04, 0x02, 0x02, 0x50, 0x00], { powerNum: 80 }],
