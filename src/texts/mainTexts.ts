@@ -542,5 +542,6 @@ export const mainTexts: TextTable = {
     net9: ['上传成功', 'Uploaded'],
     net10: ['服务器拒收了这条记录', 'The server refused this record'],
     net11: ['上传中...', 'Sending...'],
+    net12: ['关闭', 'Close'],
   },
 }

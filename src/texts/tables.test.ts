@@ -23,7 +23,7 @@ const mainKeys = new Set([
   ...range('star', 1, 4), ...range('plan', 0, 100),
   'weekList', 'apparatusList', 'apparatusLate', 'apparatusAll', 'apparatusClick', 'msg1',
   // this build's own: failures of the server and the records it refuses
-  ...range('net', 1, 11),
+  ...range('net', 1, 12),
   // a workout interrupted by a reload, saved at the next start
   ...range('keep', 1, 2),
 ])
