@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { idle, mountHost } from '@/test/pageHost'
 import { useStandIn } from '@/test/standIn'
+import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import { navigateTo, switchTab, type RouteConfig } from '@/platform/pages'
 import { setStorageSync } from '@/platform/storage'
@@ -130,16 +131,21 @@ describe('terms viewer', () => {
     expect(viewer().find('[data-testid="clause-body"]').text()).not.toContain('Welcome to KOVRAN')
   })
 
-  it.each([
-    ['a dropped request', 'drop'],
-    ['a reply that is not JSON', 'notJson'],
-    ['the server-error body', 'serverError'],
-  ] as const)('stays closed and silent after %s', async (_name, kind) => {
-    standIn.faults.set('login/getclause', kind)
-    await open(1)
-    await about().find('[data-testid="about-terms"]').trigger('click')
-    await idle()
-    expect(about().find('[data-testid="clause"]').exists()).toBe(false)
-    expect(uiState.toast).toBeNull()
+  it.each(NO_ANSWER_FAULTS)('after %s stays closed and says the network or server failed; the next tap opens it', async (kind) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      standIn.faults.set('login/getclause', kind, { times: 1 })
+      await open(1)
+      await about().find('[data-testid="about-terms"]').trigger('click')
+      await outlast(kind)
+      await idle()
+      expect(about().find('[data-testid="clause"]').exists()).toBe(false)
+      expect(uiState.toast?.title).toBe('The network or the server failed. Please try again')
+      await about().find('[data-testid="about-terms"]').trigger('click')
+      await idle()
+      expect(about().find('[data-testid="clause-title"]').text()).toBe('Terms & Conditions')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
