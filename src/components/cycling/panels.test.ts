@@ -6,9 +6,13 @@ import { store } from '@/store'
 import { uiState } from '@/platform/ui'
 import { idle, mountHost } from '@/test/pageHost'
 import { advance, saveDevice, settle, setupLink } from '@/test/link'
+import { useStandIn } from '@/test/standIn'
+import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 
 const nav = vi.hoisted(() => ({ log: [] as string[] }))
+/** The panel data comes from the stand-in server instead of fixed replies. */
+const panelData = vi.hoisted(() => ({ fromServer: false }))
 vi.mock('@/platform/pages', async (orig) => {
   const real = await orig<typeof import('@/platform/pages')>()
   return {
@@ -17,11 +21,16 @@ vi.mock('@/platform/pages', async (orig) => {
     navigateTo: vi.fn(async (url: string) => (nav.log.push(`open ${url}`), true)),
   }
 })
-vi.mock('@/common/api/sport', async (orig) => ({
-  ...(await orig<typeof import('@/common/api/sport')>()),
-  fetchCardioPanel: vi.fn(async () => ({ videolist: [], realvideolist: [], recordlist: [], sportrecord: null })),
-  fetchCountingPanel: vi.fn(async () => ({ trainlist: [], motorlist: [], min: 0, times: 0, kcal: 12.2, jumps: 0 })),
-}))
+vi.mock('@/common/api/sport', async (orig) => {
+  const real = await orig<typeof import('@/common/api/sport')>()
+  return {
+    ...real,
+    fetchCardioPanel: vi.fn(async (...a: Parameters<typeof real.fetchCardioPanel>) =>
+      panelData.fromServer ? real.fetchCardioPanel(...a) : { videolist: [], realvideolist: [], recordlist: [], sportrecord: null }),
+    fetchCountingPanel: vi.fn(async (...a: Parameters<typeof real.fetchCountingPanel>) =>
+      panelData.fromServer ? real.fetchCountingPanel(...a) : { trainlist: [], motorlist: [], min: 0, times: 0, kcal: 12.2, jumps: 0 }),
+  }
+})
 vi.mock('@/common/request', async (orig) => ({
   ...(await orig<typeof import('@/common/request')>()),
   otaGET: vi.fn(async () => ({ codes: 1001 })),
@@ -30,6 +39,8 @@ vi.mock('@/common/request', async (orig) => ({
 const { default: Cycling } = await import('./cycling.vue')
 const { default: XjCycling } = await import('./xjcycling.vue')
 const { bleStatus } = await import('@/common/blus')
+
+const standIn = useStandIn()
 
 let wrapper: VueWrapper
 let backend: SimulatedBackend
@@ -60,6 +71,7 @@ beforeEach(() => {
   backend = setupLink()
   bleStatus()
   nav.log = []
+  panelData.fromServer = false
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -188,5 +200,30 @@ describe('counting-device panel: Free Training', () => {
     await mountPanel('counting', 10)
     await settle(Promise.resolve())
     expect(wrapper.find('[data-testid="total-kcal"]').text()).toBe('13')
+  })
+})
+
+describe('panel data without a usable answer', () => {
+  it.each(NO_ANSWER_FAULTS.flatMap((kind) => [
+    ['cardio', kind, 'index/index', 1, 'total-distance'],
+    ['counting', kind, 'xjindex/index', 10, 'total-count'],
+  ] as const))('the %s panel after %s says so inside the panel, shows no made-up totals, and a retry fills them', async (kind, fault, path, stype, total) => {
+    panelData.fromServer = true
+    globalConfig.uinfo = { uid: 1 }
+    globalConfig.stype = stype
+    standIn.faults.set(path, fault, { times: 1 })
+    await mountPanel(kind, stype)
+    await outlast(fault)
+    await idle()
+    const failure = wrapper.find('[data-testid="server-failed"]')
+    expect(failure.find('[data-testid="server-failed-text"]').text()).toBe('网络或服务器出错，未能加载')
+    expect(wrapper.find(`[data-testid="${total}"]`).text()).toBe('--')
+    expect(wrapper.find('[data-testid="free-training"]').exists()).toBe(true)
+    expect(wrapper.text()).not.toMatch(/undefined|NaN/)
+    await failure.find('[data-testid="server-retry"]').trigger('click')
+    await idle()
+    expect(wrapper.find('[data-testid="server-failed"]').exists()).toBe(false)
+    expect(wrapper.find(`[data-testid="${total}"]`).text()).toMatch(/^\d+(\.\d+)?$/)
+    expect(standIn.requests.entries(path)).toHaveLength(2)
   })
 })
