@@ -29,7 +29,11 @@ function is(value: unknown, code: number): boolean {
   return value !== null && value !== undefined && value !== '' && Number(value) === code
 }
 
-/** The SMS send: "repeat" (1003, asked again too soon), "badPhone" (1004), anything else "sent". */
+/**
+ * The SMS send: "repeat" (1003, asked again too soon), "badPhone" (1004),
+ * any other reply "sent". A send without a usable answer rejects, as every
+ * call here does: nothing can be said to have been sent.
+ */
 export type SmsSendOutcome = 'sent' | 'repeat' | 'badPhone'
 
 export async function sendSmsCode(phone: string): Promise<SmsSendOutcome> {
