@@ -106,7 +106,7 @@ describe('a ride', () => {
     await startRide(page, 'bike')
     // the ride is kept every 10 s; reload once it has been kept past its upload threshold
     await expect
-      .poll(async () => ((await readStorage(page, 'workoutProgress')) as { uploadable?: boolean } | '')?.uploadable ?? false, { timeout: 25_000 })
+      .poll(async () => ((await readStorage(page, 'workoutProgress')) as { uploadable?: boolean } | null)?.uploadable ?? false, { timeout: 25_000 })
       .toBe(true)
     const before = world.standIn.requests.entries('motion/runuploadinfo').length
     await page.reload()
