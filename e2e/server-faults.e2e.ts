@@ -10,9 +10,7 @@ let world: World
 beforeAll(async () => {
   world = await startWorld()
 })
-afterEach(async () => {
-  await fetch(`${world.baseUrl}__sim/faults`, { method: 'DELETE' })
-})
+afterEach(() => clearFaults())
 afterAll(async () => {
   await world?.close()
 })
