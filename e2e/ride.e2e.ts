@@ -29,10 +29,10 @@ function commands(page: Page, key: string): Promise<string[]> {
   return page.evaluate((k) => (window as unknown as Sim).kovranSim.machine(k).received.map((c) => c.command), key)
 }
 
-/** The rider pedals fast, so a test ride covers 0.1 km in a few seconds. */
+/** The rider pedals fast (yet within what a bike can report), so a test ride covers 0.1 km in seconds. */
 function pedalHard(page: Page, key: string): Promise<void> {
   return page.evaluate((k) => {
-    ;(window as unknown as Sim).kovranSim.machine(k).rate = 400
+    ;(window as unknown as Sim).kovranSim.machine(k).rate = 240
   }, key)
 }
 
