@@ -4,8 +4,14 @@
  * from a picture the user picks. Where neither works it says so in a toast.
  * The result is the code's text, or null when the user cancelled, nothing
  * was found or no scanner exists here; it never rejects.
+ *
+ * Most desktop browsers have no BarcodeDetector (or one that cannot read QR
+ * codes). There a ZXing-based stand-in with the same interface is loaded on
+ * the first scan that needs it, with its WebAssembly file served from the
+ * app's own assets: nothing of it is in the entry chunk, and nothing is
+ * fetched from another origin.
  */
-import { showToast } from './ui'
+import { hideLoading, showLoading, showToast } from './ui'
 import { frameworkLocale } from './pages/framework'
 
 export type ScanBackend = () => Promise<string | null>
@@ -21,7 +27,10 @@ interface Detector {
   detect(source: ImageBitmapSource): Promise<DetectedCode[]>
 }
 
-type DetectorClass = new (options?: { formats?: string[] }) => Detector
+interface DetectorClass {
+  new (options?: { formats?: string[] }): Detector
+  getSupportedFormats?(): Promise<readonly string[]>
+}
 
 let override: ScanBackend | null = null
 
@@ -34,9 +43,57 @@ function tell(zh: string, en: string): void {
   showToast({ title: frameworkLocale.lang === 'zh' ? zh : en, duration: 2000 })
 }
 
-function detectorClass(): DetectorClass | null {
+/** The browser's own detector, when it has one that reads QR codes. */
+async function nativeClass(): Promise<DetectorClass | null> {
   const D = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector
-  return typeof D === 'function' ? D : null
+  if (typeof D !== 'function') return null
+  if (typeof D.getSupportedFormats !== 'function') return D
+  try {
+    const formats = await D.getSupportedFormats()
+    return Array.isArray(formats) && formats.includes('qr_code') ? D : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * One overrides object for the stand-in's module loader: it compares them by
+ * identity, so handing it the same one again reuses the module it already
+ * instantiated instead of fetching and compiling the WebAssembly anew.
+ */
+let wasmOverrides: { url: string; overrides: { locateFile(path: string, prefix: string): string } } | null = null
+
+/**
+ * Loads the stand-in detector and its WebAssembly reader (the loading mark
+ * shows meanwhile, as the reader is about a megabyte). 'offline' when either
+ * could not be fetched; a later scan tries again.
+ */
+async function polyfillClass(): Promise<DetectorClass | 'offline' | null> {
+  if (typeof WebAssembly !== 'object') return null
+  showLoading({ title: frameworkLocale.lang === 'zh' ? '加载中' : 'Loading' })
+  let purge: (() => void) | null = null
+  try {
+    const [lib, wasm] = await Promise.all([
+      import('barcode-detector/ponyfill'),
+      // The reader's own file of the version the stand-in was built with, emitted by Vite as an asset.
+      import('zxing-wasm/reader/zxing_reader.wasm?url'),
+    ])
+    purge = lib.purgeZXingModule
+    const url = wasm.default
+    if (wasmOverrides?.url !== url) {
+      // The loader's default points at a CDN; every file it asks for must come from here.
+      wasmOverrides = { url, overrides: { locateFile: (path, prefix) => (path.endsWith('.wasm') ? url : prefix + path) } }
+    }
+    // Instantiated now rather than at the first detect, so that a failed fetch is told as such.
+    await lib.prepareZXingModule({ overrides: wasmOverrides.overrides, fireImmediately: true })
+    return lib.BarcodeDetector as unknown as DetectorClass
+  } catch {
+    // The loader keeps a failed instantiation; drop it so that the next scan fetches again.
+    purge?.()
+    return 'offline'
+  } finally {
+    hideLoading()
+  }
 }
 
 function firstCode(codes: DetectedCode[] | null | undefined): string | null {
@@ -153,9 +210,21 @@ function scanFromPicture(detector: Detector): Promise<string | null> {
   })
 }
 
+/** The native detector where it reads QR codes, else the stand-in. */
+async function qrDetector(): Promise<Detector | 'offline' | null> {
+  const native = await nativeClass()
+  const detector = native ? newDetector(native) : null
+  if (detector) return detector
+  const stand = await polyfillClass()
+  return stand === null || stand === 'offline' ? stand : newDetector(stand)
+}
+
 async function browserScan(): Promise<string | null> {
-  const D = detectorClass()
-  const detector = D ? newDetector(D) : null
+  const detector = await qrDetector()
+  if (detector === 'offline') {
+    tell('扫码组件加载失败，请检查网络后重试', 'The code reader could not be loaded. Check the network and try again.')
+    return null
+  }
   if (!detector) {
     tell('此浏览器不支持扫码', 'This browser cannot scan codes')
     return null
