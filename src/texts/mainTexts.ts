@@ -543,5 +543,8 @@ export const mainTexts: TextTable = {
     net10: ['服务器拒收了这条记录', 'The server refused this record'],
     net11: ['上传中...', 'Sending...'],
     net12: ['关闭', 'Close'],
+
+    // An outside address (update, shop or store link) that could not be opened.
+    link1: ['无法打开该链接', 'This link cannot be opened'],
   },
 }

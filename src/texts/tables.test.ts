@@ -26,6 +26,8 @@ const mainKeys = new Set([
   ...range('net', 1, 12),
   // a workout interrupted by a reload, saved at the next start
   ...range('keep', 1, 2),
+  // an outside link that could not be opened
+  'link1',
 ])
 const accountKeys = new Set([
   ...range('name', 1, 115), ...range('name', 118, 130), ...range('login', 1, 25), 'radar1', 'radar2',
