@@ -44,6 +44,34 @@ describe('official site page', () => {
     expect(view().attributes('style')).toContain(`height: ${window.innerHeight - 44}px`)
   })
 
+  it('frames a site of the app\'s own origin without allow-same-origin, so its scripts cannot lift the sandbox', async () => {
+    // The default address: the region's base on the host that served the app.
+    globalConfig.baseUrl = `${window.location.origin}/api/asia/`
+    await open()
+    vi.advanceTimersByTime(1000)
+    await idle()
+    const sandbox = (view().attributes('sandbox') ?? '').split(/\s+/)
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox).not.toContain('allow-same-origin')
+  })
+
+  it('lets a site of another origin keep its origin in the frame', async () => {
+    globalConfig.baseUrl = 'https://www.kovran.example/'
+    expect(new URL(globalConfig.baseUrl).origin).not.toBe(window.location.origin)
+    await open()
+    vi.advanceTimersByTime(1000)
+    await idle()
+    expect((view().attributes('sandbox') ?? '').split(/\s+/)).toEqual(expect.arrayContaining(['allow-scripts', 'allow-same-origin']))
+  })
+
+  it('names the frame with the page title from the text table', async () => {
+    globalConfig.baseUrl = 'https://www.kovran.example/'
+    await open()
+    vi.advanceTimersByTime(1000)
+    await idle()
+    expect(view().attributes('title')).toBe(accountTexts.languagejson.name50[1])
+  })
+
   it('never loads an address that is not a web address', async () => {
     globalConfig.baseUrl = 'javascript:alert(1)//'
     await open()
