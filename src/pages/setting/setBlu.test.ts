@@ -37,7 +37,12 @@ describe('Bluetooth permission prompt', () => {
   it.each([
     ['Android', 'android', 'Android 13', 'bluetooth settings'],
     ['iOS 14', 'ios', 'iOS 14.2', 'app settings'],
-    ['iOS 12', 'ios', 'iOS 12.5', 'app settings'],
+    ['iOS 13', 'ios', 'iOS 13.0', 'app settings'],
+    ['iOS 17', 'ios', 'iOS 17', 'app settings'],
+    // Before 13 iOS is not in iOS mode: the Bluetooth settings, as the Part says.
+    ['iOS 12', 'ios', 'iOS 12.5', 'bluetooth settings'],
+    ['iOS 9', 'ios', 'iOS 9.3.5', 'bluetooth settings'],
+    ['iOS without a version', 'ios', 'iOS', 'bluetooth settings'],
   ] as const)('on %s "立即开启" opens the %s and goes back', async (_n, platform, system, where) => {
     phone.platform = platform
     phone.system = system
