@@ -81,6 +81,28 @@ describe('AreaChart', () => {
     expect(fills.map((f) => f[1])).toEqual(['#7AB0E2', '#FEAC5D'])
   })
 
+  it('draws the mark line as a dashed level line across the plot at its value, in the chart colour', () => {
+    const w = draw({ values: [2, 10], labels: ['1', '2'], yMax: 12, markLine: 6, color: '#FEAC5D' })
+    const grid = w.findAll('[data-testid="areachart-grid"] line')
+    const level = (k: number) => Number(grid[k].attributes('y1'))
+    const mark = w.find('[data-testid="areachart-markline"]')
+    expect(mark.exists()).toBe(true)
+    // 6 of 12 lies on the middle grid line.
+    expect(Number(mark.attributes('y1'))).toBe(level(2))
+    expect(mark.attributes('y2')).toBe(mark.attributes('y1'))
+    expect([mark.attributes('x1'), mark.attributes('x2')]).toEqual([grid[0].attributes('x1'), grid[0].attributes('x2')])
+    expect(mark.attributes('stroke')).toBe('#FEAC5D')
+    expect(mark.attributes('stroke-dasharray')).toBeTruthy()
+  })
+
+  it('keeps a mark line beyond the scale on its edge, and draws none without a value', () => {
+    const top = draw({ values: [1, 2], yMax: 4, markLine: 50 })
+    const grid = top.findAll('[data-testid="areachart-grid"] line')
+    expect(top.find('[data-testid="areachart-markline"]').attributes('y1')).toBe(grid[4].attributes('y1'))
+    expect(draw({ values: [1, 2], yMax: 4 }).find('[data-testid="areachart-markline"]').exists()).toBe(false)
+    expect(draw({ values: [1, 2], yMax: 4, markLine: Number.NaN }).find('[data-testid="areachart-markline"]').exists()).toBe(false)
+  })
+
   it('thins the minute labels out on a long workout, starting with the first', () => {
     const labels = Array.from({ length: 60 }, (_v, i) => String(i + 1))
     const shown = draw({ values: labels.map(Number), labels, yMax: 60 }).findAll('[data-testid="areachart-xlabel"]').map((t) => t.text())

@@ -35,6 +35,11 @@ describe('chartBlocks', () => {
     expect(blocks.every((b) => b.labels.join() === '1,2')).toBe(true)
   })
 
+  it('puts each chart\'s mark line at its shown average', () => {
+    expect(chartBlocks(bike, ['1', '2'], ctx(1)).map((b) => b.mark)).toEqual([82, 22.5, 140.3, 129])
+    expect(chartBlocks(bike, ['1', '2'], ctx(1, 1))[1].mark).toBe(13.97)
+  })
+
   it('shows speeds in mi/h with imperial units: average, maximum, scale and curve', () => {
     const [, speed] = chartBlocks(bike, ['1', '2'], ctx(1, 1))
     expect(speed).toMatchObject({ unit: 'mi/h', adv: '13.97', height: '18.63', values: [12.42, 18.63], yMax: 20 })
@@ -68,9 +73,9 @@ describe('chartBlocks', () => {
   it('copes with charts that are missing, empty or hold bad numbers', () => {
     const odd = [{ adv: Number.NaN, height: Number.POSITIVE_INFINITY, rpmlist: [Number.NaN, 5] }, { adv: 0, height: 0 }] as ChartItem[]
     const blocks = chartBlocks(odd, ['1', '2'], ctx(1))
-    expect(blocks.map((b) => [b.id, b.adv, b.height, b.values, b.yMax])).toEqual([
-      ['canvasLineA', '0', '0', [0, 5], 4],
-      ['canvasLineB', '0.00', '0.00', [], 4],
+    expect(blocks.map((b) => [b.id, b.adv, b.height, b.values, b.yMax, b.mark])).toEqual([
+      ['canvasLineA', '0', '0', [0, 5], 4, 0],
+      ['canvasLineB', '0.00', '0.00', [], 4, 0],
     ])
   })
 })

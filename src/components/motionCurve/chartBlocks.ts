@@ -1,7 +1,9 @@
 /**
  * What the record charts show: for each chart of a record its title, unit,
  * the average and maximum as shown, the series and the top of its y scale.
- * Speeds arrive in km/h and are shown in the user's unit.
+ * Speeds arrive in km/h and are shown in the user's unit. Each chart has its
+ * mark line on (Part 3.109): a level line at the chart's shown average, so
+ * the curve reads against the average printed above it.
  */
 import type { ChartItem, SeriesName } from '@/common/api/motion'
 import { toDecimal2 } from '@/common/numberHelpers'
@@ -21,6 +23,8 @@ export interface ChartBlock {
   values: number[]
   /** Top of the y scale (the bottom is 0, in four steps). */
   yMax: number
+  /** Where the mark line lies: the shown average, in the units drawn. */
+  mark: number
 }
 
 /** Rates of these machine types are counted in steps or strokes: treadmills and the rowing machine. */
@@ -133,6 +137,7 @@ export function chartBlocks(itemlist: readonly ChartItem[], minlist: readonly st
       labels: [...minlist],
       values: (raw[rule.series(ctx.stype)] ?? []).map((v) => rule.point(finite(v), factor)),
       yMax: yAxisMax(shown.max),
+      mark: finite(Number(shown.adv)),
     })
   })
   return blocks
