@@ -12,7 +12,11 @@ import type { SimulatedBackend } from '@/platform/ble/simulated'
 
 const nav = vi.hoisted(() => ({ log: [] as string[] }))
 /** The panel data comes from the stand-in server instead of fixed replies. */
-const panelData = vi.hoisted(() => ({ fromServer: false }))
+const panelData = vi.hoisted(() => ({
+  fromServer: false,
+  /** The cardio totals of the fixed reply. */
+  sportrecord: null as null | { distance: string; mins: number; times: number; kcal: number; alltime: number },
+}))
 vi.mock('@/platform/pages', async (orig) => {
   const real = await orig<typeof import('@/platform/pages')>()
   return {
@@ -26,7 +30,7 @@ vi.mock('@/common/api/sport', async (orig) => {
   return {
     ...real,
     fetchCardioPanel: vi.fn(async (...a: Parameters<typeof real.fetchCardioPanel>) =>
-      panelData.fromServer ? real.fetchCardioPanel(...a) : { videolist: [], realvideolist: [], recordlist: [], sportrecord: null }),
+      panelData.fromServer ? real.fetchCardioPanel(...a) : { videolist: [], realvideolist: [], recordlist: [], sportrecord: panelData.sportrecord }),
     fetchCountingPanel: vi.fn(async (...a: Parameters<typeof real.fetchCountingPanel>) =>
       panelData.fromServer ? real.fetchCountingPanel(...a) : { trainlist: [], motorlist: [], min: 0, times: 0, kcal: 12.2, jumps: 0 }),
   }
@@ -72,10 +76,46 @@ beforeEach(() => {
   bleStatus()
   nav.log = []
   panelData.fromServer = false
+  panelData.sportrecord = null
 })
 afterEach(() => {
   wrapper?.unmount()
   vi.useRealTimers()
+})
+
+describe('cardio panel: totals', () => {
+  afterEach(() => {
+    globalConfig.uinfo = null
+  })
+  const figures = () => ({
+    distance: wrapper.find('[data-testid="total-distance"]').text(),
+    kcal: wrapper.find('[data-testid="total-kcal"]').text(),
+    others: wrapper.findAll('.panel__figures b').slice(0, 2).map((b) => b.text()),
+  })
+
+  it('shows the initial totals before any answer: distance and kcal "0.00", minutes and times 0', async () => {
+    globalConfig.uinfo = null
+    saveDevice(backend, 'bike', 1)
+    await mountPanel('cardio', 1)
+    expect(figures()).toEqual({ distance: '0.00', kcal: '0.00', others: ['0', '0'] })
+  })
+
+  it('keeps the initial totals when the answer brings none', async () => {
+    globalConfig.uinfo = { uid: 1 }
+    saveDevice(backend, 'bike', 1)
+    await mountPanel('cardio', 1)
+    await settle(Promise.resolve())
+    expect(figures()).toEqual({ distance: '0.00', kcal: '0.00', others: ['0', '0'] })
+  })
+
+  it('shows the answer\'s totals, kcal as a whole number', async () => {
+    globalConfig.uinfo = { uid: 1 }
+    panelData.sportrecord = { distance: '6.85', mins: 57, times: 4, kcal: 255, alltime: 3425 }
+    saveDevice(backend, 'bike', 1)
+    await mountPanel('cardio', 1)
+    await settle(Promise.resolve())
+    expect(figures()).toEqual({ distance: '6.85', kcal: '255', others: ['57', '4'] })
+  })
 })
 
 describe('cardio panel: Free Training', () => {
@@ -218,6 +258,7 @@ describe('panel data without a usable answer', () => {
     const failure = wrapper.find('[data-testid="server-failed"]')
     expect(failure.find('[data-testid="server-failed-text"]').text()).toBe('网络或服务器出错，未能加载')
     expect(wrapper.find(`[data-testid="${total}"]`).text()).toBe('--')
+    expect(wrapper.find('[data-testid="total-kcal"]').text()).toBe('--')
     expect(wrapper.find('[data-testid="free-training"]').exists()).toBe(true)
     expect(wrapper.text()).not.toMatch(/undefined|NaN/)
     await failure.find('[data-testid="server-retry"]').trigger('click')
