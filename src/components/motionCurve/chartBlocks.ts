@@ -2,7 +2,7 @@
  * What the record charts show: for each chart of a record its title, unit,
  * the average and maximum as shown, the series and the top of its y scale.
  * Speeds arrive in km/h and are shown in the user's unit. Each chart has its
- * mark line on (Part 3.109): a level line at the chart's shown average, so
+ * mark line on: a level line at the chart's shown average, so
  * the curve reads against the average printed above it.
  */
 import type { ChartItem, SeriesName } from '@/common/api/motion'
