@@ -7,9 +7,9 @@
  * Alone: npx tsx bench/run.ts protocols
  */
 import { performance } from 'node:perf_hooks'
-import { HWList } from '../src/common/hwble'
-import { bytesToFrame, commandToBytes, dispatchFrame } from '../src/common/frames'
-import { NewDeviceDrap, RopeSetDate, runChange } from '../src/common/blecode'
+import { HWList } from '../src/common/protocol/hwble'
+import { bytesToFrame, commandToBytes, dispatchFrame } from '../src/common/protocol/frames'
+import { NewDeviceDrap, RopeSetDate, runChange } from '../src/common/protocol/blecode'
 
 const TARGET = 1_000_000
 const hex = (s: string) => s.split(' ')

@@ -21,7 +21,7 @@ import { appTimers } from '@/platform/timers'
 import { hasUnreadArticles } from '@/common/api/index'
 import { fetchUserInfo } from '@/common/api/user'
 import { applySystemInfo } from '@/common/common'
-import { bleStatus } from '@/common/blus'
+import { bleStatus } from '@/common/link/blus'
 
 export const LAUNCH_PICTURE_ID = '本地地址'
 export const LAUNCH_PICTURE_MS = 2800

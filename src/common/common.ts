@@ -18,7 +18,7 @@ import { appTimers } from '@/platform/timers'
 import { reLaunch, setNavigationBarTitle } from '@/platform/pages'
 import type { WechatUser } from '@/platform/signin'
 import { GET, codesOk, replyMessage, type ServerReply } from './request'
-import { checkOta, seedInitInfo, sendHeart, versionNum } from './postConnect'
+import { checkOta, seedInitInfo, sendHeart, versionNum } from './link/postConnect'
 import type { DeviceType } from '@/config/types'
 import {
   countKcal, toDecimal2, formatSeconds, formatSeconds1, toString16, toString10, onUpdateCurrentList,

@@ -11,8 +11,8 @@ import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import type { BoundDevice, DeviceType } from '@/config/types'
 import { resetStore } from '@/store'
 import { resetCommon } from '@/common/common'
-import { resetLink } from '@/common/blus'
-import { resetSessions } from '@/common/linkSession'
+import { resetLink } from '@/common/link/blus'
+import { resetSessions } from '@/common/link/session'
 import { resetActivities } from '@/common/activity'
 
 export const DEVICE_LIST: DeviceType[] = [

@@ -26,8 +26,8 @@ export function workoutPage(routes: RouteConfig[]) {
 
   async function open(backend: SimulatedBackend, how: WorkoutStart) {
     // Loaded when first called, after the test file has set up its stand-ins.
-    const { blus } = await import('@/common/blus')
-    const { autoBlue } = await import('@/common/autoBlue')
+    const { blus } = await import('@/common/link/blus')
+    const { autoBlue } = await import('@/common/link/autoBlue')
     route = how.route
     const id = saveDevice(backend, how.key, how.stype)
     globalConfig.laststype = how.stype

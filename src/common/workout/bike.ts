@@ -13,10 +13,10 @@
  */
 import { reactive } from 'vue'
 import { globalConfig } from '@/config/globalConfig'
-import { blus } from '@/common/blus'
+import { blus } from '@/common/link/blus'
 import { common } from '@/common/common'
-import { HWList } from '@/common/hwble'
-import { NewDeviceData, NewDeviceDrap, NewDeviceEnd, NewDeviceGo, NewDeviceStart, NewDeviceStatus, HWstart } from '@/common/blecode'
+import { HWList } from '@/common/protocol/hwble'
+import { NewDeviceData, NewDeviceDrap, NewDeviceEnd, NewDeviceGo, NewDeviceStart, NewDeviceStatus, HWstart } from '@/common/protocol/blecode'
 import { timeColon1 } from '@/common/formatHelpers'
 import { held, possible, shownHeartRate, type PhysicalRange, type Quantity } from '@/common/physicalRanges'
 import { mainTexts, t } from '@/texts'

@@ -7,10 +7,10 @@
  */
 import { reactive } from 'vue'
 import { globalConfig } from '@/config/globalConfig'
-import { blus } from '@/common/blus'
+import { blus } from '@/common/link/blus'
 import { beginActivity } from '@/common/activity'
-import { gunData, gunGoon, gunPause, gunStar, gunStop, gunUpdate } from '@/common/blecode'
-import { frameByte, frameLe16 } from '@/common/frames'
+import { gunData, gunGoon, gunPause, gunStar, gunStop, gunUpdate } from '@/common/protocol/blecode'
+import { frameByte, frameLe16 } from '@/common/protocol/frames'
 import { formatSeconds } from '@/common/numberHelpers'
 import { possible } from '@/common/physicalRanges'
 import { currentUid, uploadRecordQuery, VTYPE } from '@/common/api/xjmotion'

@@ -8,7 +8,7 @@
  * the user asks; 0.05 is enough distance to keep the record.
  */
 import { globalConfig } from '@/config/globalConfig'
-import { HWList } from '@/common/hwble'
+import { HWList } from '@/common/protocol/hwble'
 import { timeQquotes } from '@/common/formatHelpers'
 import { held } from '@/common/physicalRanges'
 import type { PollPlan, WorkoutFamily } from './session'

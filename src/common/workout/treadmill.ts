@@ -18,9 +18,9 @@
  */
 import { reactive } from 'vue'
 import { globalConfig } from '@/config/globalConfig'
-import { blus } from '@/common/blus'
+import { blus } from '@/common/link/blus'
 import { common } from '@/common/common'
-import { getData, getDeviceSlope, getDeviceSpeed, runChange, runGoon, runPause, runStop, truefalse } from '@/common/blecode'
+import { getData, getDeviceSlope, getDeviceSpeed, runChange, runGoon, runPause, runStop, truefalse } from '@/common/protocol/blecode'
 import { timeColon } from '@/common/formatHelpers'
 import { held, heldTotal, physicalRanges, possible, shownHeartRate, type PhysicalRange, type Quantity } from '@/common/physicalRanges'
 import type { Params } from '@/common/request'

@@ -42,7 +42,7 @@ vi.mock('@/common/request', async (orig) => ({
 
 const { default: Cycling } = await import('./cycling.vue')
 const { default: XjCycling } = await import('./xjcycling.vue')
-const { bleStatus } = await import('@/common/blus')
+const { bleStatus } = await import('@/common/link/blus')
 
 const standIn = useStandIn()
 
@@ -62,7 +62,7 @@ async function mountPanel(kind: 'cardio' | 'counting', stype: number) {
 async function connect(key: string, stype: number) {
   const id = saveDevice(backend, key, stype)
   globalConfig.laststype = stype
-  const { autoBlue } = await import('@/common/autoBlue')
+  const { autoBlue } = await import('@/common/link/autoBlue')
   autoBlue.openBluetoothAdapter(id)
   await advance(3500)
   expect(globalConfig.isconnect).toBe(3)
@@ -225,7 +225,7 @@ describe('counting-device panel: Free Training', () => {
     saveDevice(backend, 'rope', 10)
     globalConfig.laststype = 10
     await mountPanel('counting', 10)
-    const { autoBlue } = await import('@/common/autoBlue')
+    const { autoBlue } = await import('@/common/link/autoBlue')
     vi.spyOn(autoBlue, 'openBluetoothAdapter').mockImplementation(() => {
       globalConfig.isconnect = 0
     })

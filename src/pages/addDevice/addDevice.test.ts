@@ -5,7 +5,7 @@ import { idle, mountHost } from '@/test/pageHost'
 import { useStandIn } from '@/test/standIn'
 import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { advance, settle, setupLink } from '@/test/link'
-import { bleStatus } from '@/common/blus'
+import { bleStatus } from '@/common/link/blus'
 import { buildRoutes } from '@/routes'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 

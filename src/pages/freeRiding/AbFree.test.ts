@@ -4,13 +4,13 @@ import { useFakeAudio } from '@/test/fakeAudio'
 import { setupLink } from '@/test/link'
 import { workoutPage } from '@/test/workoutPage'
 import { getCurrentPages, type RouteConfig } from '@/platform/pages'
-import { NewDeviceStart } from '@/common/blecode'
+import { NewDeviceStart } from '@/common/protocol/blecode'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 import type { CardioMachine } from '../../../sim/machines/cardio'
 
 const standIn = useStandIn()
 useFakeAudio()
-const { bleStatus } = await import('@/common/blus')
+const { bleStatus } = await import('@/common/link/blus')
 const { default: AbFree } = await import('./AbFree.vue')
 
 /** what the stand-in keeps of a cardio upload */

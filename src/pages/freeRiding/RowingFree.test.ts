@@ -5,14 +5,14 @@ import { useFakeAudio } from '@/test/fakeAudio'
 import { setupLink } from '@/test/link'
 import { workoutPage } from '@/test/workoutPage'
 import { getCurrentPages, type RouteConfig } from '@/platform/pages'
-import { HWstart, NewDeviceStart } from '@/common/blecode'
+import { HWstart, NewDeviceStart } from '@/common/protocol/blecode'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 import type { CardioMachine } from '../../../sim/machines/cardio'
 import type { FtmsMachine } from '../../../sim/machines/ftms'
 
 const standIn = useStandIn()
 useFakeAudio()
-const { bleStatus } = await import('@/common/blus')
+const { bleStatus } = await import('@/common/link/blus')
 const { default: RowingFree } = await import('./RowingFree.vue')
 
 /** what the stand-in keeps of a cardio upload */

@@ -17,8 +17,8 @@ vi.mock('@/common/request', async (orig) => ({
 
 const standIn = useStandIn()
 useFakeAudio()
-const { bleStatus } = await import('@/common/blus')
-const { autoBlue } = await import('@/common/autoBlue')
+const { bleStatus } = await import('@/common/link/blus')
+const { autoBlue } = await import('@/common/link/autoBlue')
 const { default: FreeRiding } = await import('./freeRiding.vue')
 
 const stub = (name: string) => ({ render: () => null, name })

@@ -15,8 +15,8 @@ vi.mock('@/common/request', async (orig) => ({
 }))
 
 const standIn = useStandIn()
-const { bleStatus } = await import('@/common/blus')
-const { autoBlue } = await import('@/common/autoBlue')
+const { bleStatus } = await import('@/common/link/blus')
+const { autoBlue } = await import('@/common/link/autoBlue')
 const { default: GunFree } = await import('./gunFree.vue')
 
 const stub = (name: string) => ({ render: () => null, name })

@@ -8,7 +8,7 @@ import { hideLoading, hideToast, uiState } from '@/platform/ui'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 import { idle, mountHost } from '@/test/pageHost'
 import { advance, setupLink } from '@/test/link'
-import { blu, resetBlu } from '@/common/blu'
+import { blu, resetBlu } from '@/common/link/blu'
 import { common } from '@/common/common'
 import { buildRoutes } from '@/routes'
 

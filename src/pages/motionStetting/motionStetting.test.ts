@@ -25,8 +25,8 @@ vi.mock('@/common/request', async (orig) => ({
 }))
 
 const { navigateTo } = await import('@/platform/pages')
-const { autoBlue } = await import('@/common/autoBlue')
-const { blus, bleStatus } = await import('@/common/blus')
+const { autoBlue } = await import('@/common/link/autoBlue')
+const { blus, bleStatus } = await import('@/common/link/blus')
 
 let wrapper: VueWrapper
 let backend: SimulatedBackend

@@ -7,8 +7,8 @@ import { getStorageSync } from '@/platform/storage'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 import { idle, mountHost } from '@/test/pageHost'
 import { advance, setupLink } from '@/test/link'
-import { autoBlue } from '@/common/autoBlue'
-import { bleStatus } from '@/common/blus'
+import { autoBlue } from '@/common/link/autoBlue'
+import { bleStatus } from '@/common/link/blus'
 import { buildRoutes } from '@/routes'
 
 vi.mock('@/common/request', async (orig) => ({

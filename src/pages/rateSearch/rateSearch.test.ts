@@ -8,7 +8,7 @@ import { hideLoading, hideToast } from '@/platform/ui'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 import { idle, mountHost } from '@/test/pageHost'
 import { advance, settle, setupLink } from '@/test/link'
-import { resetBlu } from '@/common/blu'
+import { resetBlu } from '@/common/link/blu'
 import { common } from '@/common/common'
 import { buildRoutes } from '@/routes'
 

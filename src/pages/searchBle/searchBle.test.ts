@@ -9,7 +9,7 @@ import { setScanBackend } from '@/platform/scan'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 import { idle, mountHost } from '@/test/pageHost'
 import { advance, saveDevice, settle, setupLink } from '@/test/link'
-import type { TypedDevice } from '@/common/blus'
+import type { TypedDevice } from '@/common/link/blus'
 
 // Pages outside this test are only recorded; the search page itself opens for real.
 const nav = vi.hoisted(() => ({ log: [] as string[] }))
@@ -26,7 +26,7 @@ vi.mock('@/common/request', async (orig) => ({
 }))
 
 const { navigateTo, navigateBack } = await import('@/platform/pages')
-const { blus, bleStatus } = await import('@/common/blus')
+const { blus, bleStatus } = await import('@/common/link/blus')
 const { buildRoutes } = await import('@/routes')
 
 let wrapper: VueWrapper
@@ -145,7 +145,7 @@ describe('binding', () => {
   it('lets go of the machine connected before, also when binding that same machine again', async () => {
     await openSearch(['bike', 'treadmill'])
     const bikeId = saveDevice(backend, 'bike', 1)
-    const { autoBlue } = await import('@/common/autoBlue')
+    const { autoBlue } = await import('@/common/link/autoBlue')
     autoBlue.openBluetoothAdapter(bikeId)
     await tick(3500)
     expect(globalConfig.isconnect).toBe(3)

@@ -7,7 +7,7 @@ import { setupLink } from '@/test/link'
 import { workoutPage } from '@/test/workoutPage'
 import { getCurrentPages, type RouteConfig } from '@/platform/pages'
 import { uiState } from '@/platform/ui'
-import { runStart } from '@/common/blecode'
+import { runStart } from '@/common/protocol/blecode'
 import { pending } from '@/common/outbox'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 import type { TreadmillMachine } from '../../../../sim/machines/treadmill'
@@ -19,7 +19,7 @@ vi.mock('@/common/request', async (orig) => ({
 
 const standIn = useStandIn()
 useFakeAudio()
-const { bleStatus } = await import('@/common/blus')
+const { bleStatus } = await import('@/common/link/blus')
 const { default: Treadmill } = await import('./Treadmill.vue')
 const { default: QDTreadmill } = await import('./QDTreadmill.vue')
 

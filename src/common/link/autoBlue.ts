@@ -11,7 +11,7 @@ import { store } from '@/store'
 import { ble, BLE_ERROR, isBleError } from '@/platform/ble'
 import { bleStatus, markClosing, noteConnectAttempt, unmarkClosing } from './blus'
 import { startServicePoll } from './discovery'
-import { beginSession, currentSession, knownProtocol } from './linkSession'
+import { beginSession, currentSession, knownProtocol } from './session'
 import { getVersion } from './postConnect'
 
 function savedDevice(): BoundDevice | null {

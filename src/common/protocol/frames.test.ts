@@ -1,10 +1,10 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import fc from 'fast-check'
-import { createSimWorld, type AnyMachine } from '../../sim/machines/control'
-import type { AbCounterMachine, RopeMachine } from '../../sim/machines/rope'
-import type { HeartRateStrap } from '../../sim/machines/heartrate'
-import { UUID } from '../../sim/machines/bytes'
-import { link } from '../../sim/machines/testing'
+import { createSimWorld, type AnyMachine } from '../../../sim/machines/control'
+import type { AbCounterMachine, RopeMachine } from '../../../sim/machines/rope'
+import type { HeartRateStrap } from '../../../sim/machines/heartrate'
+import { UUID } from '../../../sim/machines/bytes'
+import { link } from '../../../sim/machines/testing'
 import { AbReset, GunPower, RopeData, RopePower, RopeSetDate, RopeStart, getDevicePar, getDeviceSlope } from './blecode'
 import {
   commandToBytes,

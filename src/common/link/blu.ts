@@ -19,7 +19,7 @@ import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { setStorageSync } from '@/platform/storage'
 import { createTimerOwner } from '@/platform/timers'
 import { mainTexts, t } from '@/texts'
-import { common } from './common'
+import { common } from '../common'
 import { blus, heartRateOf, HEART_RATE_MEASUREMENT, isStrapReading } from './blus'
 
 export const HEART_RATE_SERVICE = '0000180D'

@@ -4,10 +4,10 @@ import { globalConfig } from '@/config/globalConfig'
 import { getStorageSync } from '@/platform/storage'
 import { uiState, answerModal } from '@/platform/ui'
 import type { BleScanRecord } from '@/platform/ble'
-import type { HeartRateStrap } from '../../sim/machines/heartrate'
+import type { HeartRateStrap } from '../../../sim/machines/heartrate'
 import { advance, settle, setupLink } from '@/test/link'
 import { blu, resetBlu, saveBoundStrap, strapsOf, STALE_RATE_MS } from './blu'
-import { common } from './common'
+import { common } from '../common'
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -5,11 +5,11 @@ import { getStorageSync } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
 import type { BleScanRecord } from '@/platform/ble'
 import { advance, DEVICE_LIST, saveDevice, settle, setupLink } from '@/test/link'
-import type { ServerReply } from './request'
+import type { ServerReply } from '../request'
 
 const ota = vi.hoisted(() => ({ reply: { codes: 1001 } as ServerReply | Error, calls: [] as Record<string, unknown>[] }))
-vi.mock('./request', async (orig) => ({
-  ...(await orig<typeof import('./request')>()),
+vi.mock('../request', async (orig) => ({
+  ...(await orig<typeof import('../request')>()),
   otaGET: vi.fn(async (_path: string, params: Record<string, unknown>) => {
     ota.calls.push(params)
     if (ota.reply instanceof Error) throw ota.reply
@@ -25,9 +25,9 @@ vi.mock('@/platform/pages', async (orig) => ({
 
 const { blus, typeDevices, bleStatus, heartRateOf } = await import('./blus')
 const { autoBlue } = await import('./autoBlue')
-const { common } = await import('./common')
+const { common } = await import('../common')
 const { frameToText, offerPendingFirmwareUpdate } = await import('./postConnect')
-const { beginActivity } = await import('./activity')
+const { beginActivity } = await import('../activity')
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -314,7 +314,7 @@ describe('the dispatcher', () => {
     [10, [0x04, 0x02, 0x02, 0x50, 0x00], { powerNum: 80 }],
     [9, [0x04, 0x04, 0x02, 0x33, 0x00], { powerNum: 51 }],
   ] as const)('reads the counting devices\' fields for type %i', async (stype, bytes, fields) => {
-    const { frameFields } = await import('./frames')
+    const { frameFields } = await import('../protocol/frames')
     const f = frameFields(bytes.map((b) => b.toString(16).padStart(2, '0').toUpperCase()), stype)
     expect(f).toMatchObject(fields)
   })
@@ -343,7 +343,7 @@ describe('texts', () => {
 describe('connection state', () => {
   it('a firmware answer arriving after the machine was lost does not make it ready', async () => {
     let answer: (r: ServerReply) => void = () => {}
-    const request = await import('./request')
+    const request = await import('../request')
     vi.mocked(request.otaGET).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
     const { m } = await bind('treadmill', 2)
     for (let i = 0; i < 300 && !common.product; i++) await advance(10)

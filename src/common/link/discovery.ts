@@ -9,11 +9,11 @@
 import { globalConfig } from '@/config/globalConfig'
 import { store } from '@/store'
 import { ble, firstSegment, type BleCharacteristic, type BleService } from '@/platform/ble'
-import { writeLog } from './log'
+import { writeLog } from '../log'
 import { autoBlue } from './autoBlue'
 import { installDispatcher } from './blus'
 import { getVersion, sendHeart } from './postConnect'
-import { isLive, rememberProtocol, type LinkSession } from './linkSession'
+import { isLive, rememberProtocol, type LinkSession } from './session'
 
 export const SERVICE_POLL_MS = 400
 export const SERVICE_POLL_GIVE_UP_MS = 10_000

@@ -3,10 +3,10 @@ import fc from 'fast-check'
 import { HWList, hwble, toString10, layoutFor, type ftmsData } from './hwble'
 import { HWstart } from './blecode'
 import { bytesToFrame, commandToBytes } from './frames'
-import { CATALOGUE } from '../../sim/machines/control'
-import { FtmsMachine, type FtmsReport } from '../../sim/machines/ftms'
-import { UUID } from '../../sim/machines/bytes'
-import { link } from '../../sim/machines/testing'
+import { CATALOGUE } from '../../../sim/machines/control'
+import { FtmsMachine, type FtmsReport } from '../../../sim/machines/ftms'
+import { UUID } from '../../../sim/machines/bytes'
+import { link } from '../../../sim/machines/testing'
 
 const hex = (s: string) => s.trim().split(/\s+/)
 /** name → raw value, for comparing whole results */
