@@ -18,6 +18,7 @@ import { appTimers } from '@/platform/timers'
 import { reLaunch, setNavigationBarTitle } from '@/platform/pages'
 import type { WechatUser } from '@/platform/signin'
 import { GET, codesOk, replyMessage, type ServerReply } from './request'
+import { commonState, initialState } from './commonState'
 import { checkOta, seedInitInfo, sendHeart, versionNum } from './link/postConnect'
 import type { DeviceType } from '@/config/types'
 import {
@@ -58,41 +59,10 @@ function storeUserAndRelaunch(user: UserRecord, delayMs: number): void {
   else go()
 }
 
-export interface CommonState {
-  reta: number
-  product: string
-  version: string
-  showDrap: boolean
-  DrapList: string[]
-  innerAudioContext: AudioPlayer | null
-  musicList: MusicTrack[]
-  nowMusicIndex: number
-  endStatus: boolean
-  infoObj: Record<string, unknown>
-  iosObj: Record<string, unknown>
-}
-
-function initialState(): CommonState {
-  return {
-    reta: 0,
-    product: '',
-    version: '',
-    showDrap: true,
-    DrapList: [],
-    innerAudioContext: null,
-    musicList: [],
-    nowMusicIndex: 0,
-    endStatus: true,
-    infoObj: {},
-    iosObj: {},
-  }
-}
-
 /** Players that already carry the end-of-track handling. */
 const handledPlayers = new WeakSet<AudioPlayer>()
 
-export const common = {
-  ...initialState(),
+export const common = Object.assign(commonState, {
 
   // ── system information and permissions ──
 
@@ -300,7 +270,7 @@ export const common = {
   toString16,
   toString10,
   onUpdateCurrentList,
-}
+})
 
 /** The system-information fields that start-up and `getSysinfo` both store. */
 export function applySystemInfo(info: {

@@ -6,12 +6,13 @@
  * discovery finds for the version reads and the firmware-update writes.
  */
 import { globalConfig } from '@/config/globalConfig'
-import type { BoundDevice, ServiceRecord } from '@/config/types'
+import type { BoundDevice } from '@/config/types'
 import { store } from '@/store'
 import { ble, BLE_ERROR, isBleError } from '@/platform/ble'
-import { bleStatus, markClosing, noteConnectAttempt, unmarkClosing } from './blus'
+import { autoBlueState } from './state'
+import { beginSession, currentSession, knownProtocol, markClosing, noteConnectAttempt, unmarkClosing } from './session'
+import { bleStatus } from './status'
 import { startServicePoll } from './discovery'
-import { beginSession, currentSession, knownProtocol } from './session'
 import { getVersion } from './postConnect'
 
 function savedDevice(): BoundDevice | null {
@@ -20,15 +21,8 @@ function savedDevice(): BoundDevice | null {
   return entry && typeof entry === 'object' ? entry : null
 }
 
-export const autoBlue = {
-  /** version service seen: Device Information is not used for the texts */
-  hasChenk: false,
-  /** service of the version texts */
-  verserviceId: '' as ServiceRecord | '',
-  /** characteristics of version reads 0 and 1 */
-  veruuidlist: [] as string[],
-  otaserviceId: null as ServiceRecord | null,
-  otauuid: null as string | null,
+/** The ids discovery found (`autoBlueState`), with the reconnect and the version reads. */
+export const autoBlue = Object.assign(autoBlueState, {
 
   /** Reconnects the given (saved) device; only while a user is signed in. */
   openBluetoothAdapter(deviceId: unknown): void {
@@ -100,6 +94,6 @@ export const autoBlue = {
   getVersion(index: 0 | 1): Promise<1 | 2> {
     return getVersion(index)
   },
-}
+})
 
 export default autoBlue

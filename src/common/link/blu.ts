@@ -19,8 +19,8 @@ import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { setStorageSync } from '@/platform/storage'
 import { createTimerOwner } from '@/platform/timers'
 import { mainTexts, t } from '@/texts'
-import { common } from '../common'
-import { blus, heartRateOf, HEART_RATE_MEASUREMENT, isStrapReading } from './blus'
+import { commonState as common } from '../commonState'
+import { heartRateOf, HEART_RATE_MEASUREMENT, installDispatcher, isStrapReading } from './dispatcher'
 
 export const HEART_RATE_SERVICE = '0000180D'
 /** A reading older than this is no longer shown or uploaded. */
@@ -209,7 +209,7 @@ async function subscribe(deviceId: string, isCurrent: () => boolean): Promise<bo
     return false
   }
   if (!isCurrent()) return false
-  blus.onBLECharacteristicValueChange()
+  installDispatcher()
   return true
 }
 

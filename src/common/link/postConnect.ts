@@ -12,10 +12,10 @@ import { reLaunch } from '@/platform/pages'
 import { appTimers } from '@/platform/timers'
 import { ble } from '@/platform/ble'
 import { mainTexts, t } from '@/texts'
-import { common } from '../common'
+import { commonState as common } from '../commonState'
 import { writeLog } from '../log'
-import { autoBlue } from './autoBlue'
-import { blus } from './blus'
+import { autoBlueState as autoBlue, blusState as blus } from './state'
+import { onSendCommands } from './write'
 import { GunPower, RopeTick, getDevicePar, getDeviceSlope } from '../protocol/blecode'
 import { codesOk, otaGET } from '../request'
 import { activityRunning } from '../activity'
@@ -114,15 +114,15 @@ export async function checkOta(): Promise<void> {
 export function sendHeart(): void {
   if (globalConfig.isHW) return
   const stype = globalConfig.stype
-  if (stype === 9) return void blus.onSendCommands(GunPower())
-  if (stype === 10) return void blus.onSendCommands(RopeTick())
-  if (stype === 2 || stype === 4 || stype === 11) return void blus.onSendCommands(getDeviceSlope())
+  if (stype === 9) return void onSendCommands(GunPower())
+  if (stype === 10) return void onSendCommands(RopeTick())
+  if (stype === 2 || stype === 4 || stype === 11) return void onSendCommands(getDeviceSlope())
   globalConfig.isconnect = 3
   const session = currentSession()
   let writes = 0
   const timer = appTimers.setInterval(() => {
     if (blus.bigDrap >= 0 || (session && !isLive(session))) return appTimers.clearInterval(timer)
-    void blus.onSendCommands(getDevicePar())
+    void onSendCommands(getDevicePar())
     if (++writes >= PROBE_MAX_WRITES) appTimers.clearInterval(timer)
   }, PROBE_INTERVAL_MS)
 }

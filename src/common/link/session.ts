@@ -1,5 +1,5 @@
 /**
- * The connection to the current machine, as the link sees it: which device,
+ * The bottom of the machine link. The connection to the current machine, as the link sees it: which device,
  * which generation of connection (so late answers of an older connection are
  * dropped), which protocol discovery found, which characteristic carries the
  * machine's frames, and the timers that belong to this connection alone.
@@ -82,9 +82,43 @@ export function knownProtocol(deviceId: string): Protocol | null {
   return protocols.get(deviceId) ?? null
 }
 
+// ── closes of our own ──
+
+let connectAttempts = 0
+/** Devices we closed ourselves, with the connect attempt count at that moment. */
+const closing = new Map<string, number>()
+
+/** A connect attempt starts (both the bind and the reconnect count). */
+export function noteConnectAttempt(_deviceId: string): void {
+  connectAttempts++
+}
+
+/** The link is about to close this device itself. */
+export function markClosing(deviceId: string): void {
+  if (deviceId) closing.set(deviceId, connectAttempts)
+}
+
+/** A close that did not happen (the device was not connected) leaves no mark behind. */
+export function unmarkClosing(deviceId: string): void {
+  closing.delete(deviceId)
+}
+
+/**
+ * A disconnect that belongs to a connection we closed ourselves, while a newer
+ * connect to the same machine has started since, must not undo that connect.
+ */
+export function isStaleDisconnect(deviceId: string): boolean {
+  if (!closing.has(deviceId)) return false
+  const mark = closing.get(deviceId) as number
+  closing.delete(deviceId)
+  return connectAttempts > mark
+}
+
 /** Forgets everything (tests). */
 export function resetSessions(): void {
   endSession()
   protocols.clear()
   generation = 0
+  connectAttempts = 0
+  closing.clear()
 }

@@ -20,3 +20,9 @@ export { default as PageHost } from './PageHost.vue'
 export type { RouteConfig, TabBarConfig, PageInstance, SubWindowConfig, WindowConfig, RouteMarks } from './types'
 export type { Query } from './url'
 export { startPages, configurePages, openPages } from './boot'
+
+// The router shows these for a route without a page and for a page that failed to load.
+import { setFallbackPages } from './router'
+import NotAvailable from './NotAvailable.vue'
+import LoadFailed from './LoadFailed.vue'
+setFallbackPages({ notAvailable: NotAvailable, loadFailed: LoadFailed })

@@ -16,8 +16,6 @@ import { createTimerOwner } from '../timers'
 import { showToast } from '../ui'
 import { isTabRoute } from './tabBar'
 import { parseUrl, type Query } from './url'
-import NotAvailable from './NotAvailable.vue'
-import LoadFailed from './LoadFailed.vue'
 import type { PageHooks, PageInstance, RouteConfig, SubWindowInstance } from './types'
 
 export type NavResult = boolean
@@ -109,15 +107,26 @@ function call<A extends unknown[]>(fns: ((...a: A) => unknown)[], ...args: A): v
   }
 }
 
+/**
+ * The pages shown for a route without a page and for a page that failed to
+ * load. They navigate themselves, so they sit above the router and are
+ * handed to it (index.ts does, on import) rather than imported here.
+ */
+const fallbackPages: { notAvailable: Component; loadFailed: Component } = { notAvailable: {}, loadFailed: {} }
+
+export function setFallbackPages(pages: { notAvailable: Component; loadFailed: Component }): void {
+  Object.assign(fallbackPages, pages)
+}
+
 async function loadComponent(config: RouteConfig | null): Promise<Component> {
-  if (!config) return NotAvailable
+  if (!config) return fallbackPages.notAvailable
   try {
     const mod = await config.load()
     const comp = (mod as { default?: Component }).default ?? (mod as Component)
     return comp
   } catch (err) {
     console.error(`page ${config.route} failed to load:`, err)
-    return LoadFailed
+    return fallbackPages.loadFailed
   }
 }
 
