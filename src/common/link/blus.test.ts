@@ -371,6 +371,25 @@ describe('connection state', () => {
     expect(globalConfig.deviceId).toBe('')
   })
 
+  it('a close that brings no disconnect event (a device no longer connected) leaves no mark behind', async () => {
+    const { backend, m } = await bind('bike', 1)
+    await advance(2000)
+    saveDevice(backend, 'bike', 1)
+    m.faults.drop()
+    await advance(50)
+    // As Web Bluetooth does for a known device that is not connected: the close resolves, and no event comes.
+    const realClose = backend.close.bind(backend)
+    backend.close = async () => {}
+    await settle(autoBlue.closeBLEConnection(m.deviceId))
+    backend.close = realClose
+    autoBlue.openBluetoothAdapter(m.deviceId)
+    await advance(3500)
+    expect(globalConfig.isconnect).toBe(3)
+    m.faults.drop()
+    await advance(50)
+    expect(globalConfig.isconnect).toBe(1)
+  })
+
   it('clears the texts on any device\'s event and only the current machine\'s loss clears its state', async () => {
     const { backend, m } = await bind('bike', 1)
     await advance(3000)

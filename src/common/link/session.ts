@@ -87,15 +87,27 @@ export function knownProtocol(deviceId: string): Protocol | null {
 let connectAttempts = 0
 /** Devices we closed ourselves, with the connect attempt count at that moment. */
 const closing = new Map<string, number>()
+/** Devices the connection-state events say are connected. */
+const connectedDevices = new Set<string>()
+
+/** The connection-state watcher reports every event here first. */
+export function noteConnectionState(deviceId: string, connected: boolean): void {
+  if (connected) connectedDevices.add(deviceId)
+  else connectedDevices.delete(deviceId)
+}
 
 /** A connect attempt starts (both the bind and the reconnect count). */
 export function noteConnectAttempt(_deviceId: string): void {
   connectAttempts++
 }
 
-/** The link is about to close this device itself. */
+/**
+ * The link is about to close this device itself. Only a connected device's
+ * close brings a disconnect event to use the mark up; a mark left by closing
+ * a device that was not connected would hide its next real loss.
+ */
 export function markClosing(deviceId: string): void {
-  if (deviceId) closing.set(deviceId, connectAttempts)
+  if (deviceId && connectedDevices.has(deviceId)) closing.set(deviceId, connectAttempts)
 }
 
 /** A close that did not happen (the device was not connected) leaves no mark behind. */
@@ -121,4 +133,5 @@ export function resetSessions(): void {
   generation = 0
   connectAttempts = 0
   closing.clear()
+  connectedDevices.clear()
 }

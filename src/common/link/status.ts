@@ -9,7 +9,7 @@ import { ble } from '@/platform/ble'
 import { writeLog } from '../log'
 import { commonState as common } from '../commonState'
 import { blusState as blus } from './state'
-import { currentSession, endSession, isStaleDisconnect } from './session'
+import { currentSession, endSession, isStaleDisconnect, noteConnectionState } from './session'
 
 let statusInstalled = false
 
@@ -18,6 +18,7 @@ function onConnectionState(e: { deviceId: string; connected: boolean }): void {
   common.version = ''
   // The first disconnect of a device we closed uses up its mark, whichever device is current.
   const stale = !e.connected && isStaleDisconnect(e.deviceId)
+  noteConnectionState(e.deviceId, e.connected)
   if (e.deviceId !== globalConfig.deviceId) return
   if (e.connected) {
     blus.bigDrap = -1
