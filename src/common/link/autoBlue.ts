@@ -21,6 +21,21 @@ function savedDevice(): BoundDevice | null {
   return entry && typeof entry === 'object' ? entry : null
 }
 
+/** Closes the connection to a device; resolves whether the close went through. Never rejects. */
+export function closeConnection(deviceId: unknown): Promise<boolean> {
+  const id = typeof deviceId === 'string' ? deviceId : ''
+  markClosing(id)
+  return ble()
+    .close(id)
+    .then(
+      () => true,
+      () => {
+        unmarkClosing(id)
+        return false
+      },
+    )
+}
+
 /** The ids discovery found (`autoBlueState`), with the reconnect and the version reads. */
 export const autoBlue = Object.assign(autoBlueState, {
 
@@ -78,17 +93,7 @@ export const autoBlue = Object.assign(autoBlueState, {
 
   /** Closes the connection to a device; resolves 1 whether that worked or not. */
   closeBLEConnection(deviceId: unknown): Promise<1> {
-    const id = typeof deviceId === 'string' ? deviceId : ''
-    markClosing(id)
-    return ble()
-      .close(id)
-      .then(
-        () => 1 as const,
-        () => {
-          unmarkClosing(id)
-          return 1 as const
-        },
-      )
+    return closeConnection(deviceId).then(() => 1 as const)
   },
 
   getVersion(index: 0 | 1): Promise<1 | 2> {

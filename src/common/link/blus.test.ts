@@ -232,9 +232,12 @@ describe('bind, discovery and the post-connect steps', () => {
 
     nav.relaunched = []
     const end = beginActivity('ride')
+    globalConfig.isconnect = 3
     common.versionNum(['31', '2E', '30', '00'], 0)
     await advance(2000)
     expect(nav.relaunched).toEqual([])
+    // the running workout still sees a ready machine
+    expect(globalConfig.isconnect).toBe(3)
     expect(offerPendingFirmwareUpdate()).toBe(false)
     end()
     expect(offerPendingFirmwareUpdate()).toBe(true)

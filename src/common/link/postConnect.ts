@@ -96,11 +96,16 @@ export async function checkOta(): Promise<void> {
   // The answer belongs to the connection it was asked for; a machine gone meanwhile is not made ready.
   if (session && !isLive(session)) return
   if (codesOk(reply)) {
-    globalConfig.isconnect = 0
-    // Never pull the user out of a running workout, course, challenge or upload.
-    if (activityRunning()) pendingUpdate = true
-    else goToUpdate()
-    return
+    // Never pull the user out of a running workout, course, challenge or upload. While
+    // the update is kept back the machine stays ready: the workout must not take it
+    // for a lost machine.
+    if (activityRunning()) {
+      pendingUpdate = true
+    } else {
+      globalConfig.isconnect = 0
+      goToUpdate()
+      return
+    }
   }
   globalConfig.isconnect = 3
   appTimers.setTimeout(() => {

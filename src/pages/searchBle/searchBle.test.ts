@@ -158,6 +158,25 @@ describe('binding', () => {
     expect(globalConfig.isconnect).toBe(3)
   })
 
+  it('a machine whose close failed still counts as connected', async () => {
+    await openSearch(['bike', 'treadmill'])
+    const bikeId = saveDevice(backend, 'bike', 1)
+    const { autoBlue } = await import('@/common/link/autoBlue')
+    autoBlue.openBluetoothAdapter(bikeId)
+    await tick(3500)
+    expect(globalConfig.isconnect).toBe(3)
+    backend.close = async () => {
+      throw new Error('close:fail')
+    }
+    backend.world.machine('treadmill').faults.refuseConnect = true
+    expect(inView()).toBe('KOV-TM-T200')
+    await page().find('[data-testid="bind"]').trigger('click')
+    await tick(200)
+    expect(uiState.toast?.title).toBe('连接失败')
+    expect(backend.world.machine('bike').connected).toBe(true)
+    expect(globalConfig.isconnect).toBe(3)
+  })
+
   it('stays on the list after a failed connect, and a second tap binds', async () => {
     await openSearch(['bike'])
     await tick(1100)
