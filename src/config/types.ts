@@ -20,7 +20,8 @@ export interface ScanRecord {
   name: string
   localName?: string
   RSSI?: number
-  advertisData?: ArrayBuffer | null
+  /** bytes as the scan reports them; hex text in a kept record (JSON cannot hold bytes) */
+  advertisData?: ArrayBuffer | string | null
   [key: string]: unknown
 }
 

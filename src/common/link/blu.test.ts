@@ -155,7 +155,9 @@ describe('a heart rate is never left standing', () => {
   it('marks a saved strap not connected when it drops by itself', async () => {
     const { strap } = await strapRoom()
     expect(await connectStrap(strap)).toBe(1)
-    saveBoundStrap({ deviceId: strap.deviceId, name: strap.name, localName: strap.name, RSSI: -70, advertisData: new ArrayBuffer(0) })
+    saveBoundStrap({ deviceId: strap.deviceId, name: strap.name, localName: strap.name, RSSI: -70, advertisData: new Uint8Array([0x0d, 0x18]).buffer })
+    // kept as hex text: an ArrayBuffer would be stored as {}
+    expect(getStorageSync('retaList')[0].advertisData).toBe('0d18')
     const changed = vi.fn()
     blu.onLinkChange(changed)
     strap.faults.drop()

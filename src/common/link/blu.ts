@@ -21,6 +21,7 @@ import { createTimerOwner } from '@/platform/timers'
 import { mainTexts, t } from '@/texts'
 import { commonState as common } from '../commonState'
 import { heartRateOf, HEART_RATE_MEASUREMENT, installDispatcher, isStrapReading } from './dispatcher'
+import { keptRecord } from './typing'
 
 export const HEART_RATE_SERVICE = '0000180D'
 /** A reading older than this is no longer shown or uploaded. */
@@ -329,7 +330,7 @@ export function storeStraps(list: RateDevice[]): void {
  * marked not connected (their connections are left as they are).
  */
 export function saveBoundStrap(record: StrapRecord): RateDevice[] {
-  const entry: RateDevice = { ...record, islink: true }
+  const entry: RateDevice = keptRecord({ ...record, islink: true })
   const saved = Array.isArray(globalConfig.retaList) ? globalConfig.retaList : []
   const list = saved.filter((s) => s && typeof s === 'object').map((s) => ({ ...s, islink: false }))
   const at = list.findIndex((s) => s.deviceId === entry.deviceId)

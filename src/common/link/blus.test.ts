@@ -254,6 +254,20 @@ describe('bind, discovery and the post-connect steps', () => {
     expect((globalConfig.initInfo as Record<number, unknown>)[3]).toEqual({ deviceId: 'X', name: 'KOV-SPIN-1', bleName: 'KOV-SPIN-1' })
     expect(getStorageSync('initInfo')[3].deviceId).toBe('X')
   })
+
+  it('keeps the advertising data as hex text, which survives storage and reads back as the same bytes', async () => {
+    const { advertisingBytes } = await import('./blus')
+    setupLink(['bike'])
+    globalConfig.stype = 1
+    const bytes = new Uint8Array([0x02, 0x01, 0x06, 0x20, 0xff])
+    globalConfig.deviceInfo = { deviceId: 'X', name: 'KOV-FIT-A120', advertisData: bytes.buffer }
+    blus.setInitInfo()
+    const kept = getStorageSync('initInfo')[1].advertisData
+    expect(kept).toBe('02010620ff')
+    expect([...new Uint8Array(advertisingBytes(kept)!)]).toEqual([...bytes])
+    // what earlier builds stored, and anything else that is not hex text, reads as none
+    for (const old of [{}, 'xyz', '123', null]) expect(advertisingBytes(old)).toBeNull()
+  })
 })
 
 describe('the dispatcher', () => {

@@ -30,9 +30,9 @@ import { onSendCommands, onSendCommandsNvue } from './write'
 import { installDispatcher, resetDispatcher } from './dispatcher'
 import { bleStatus, resetStatus } from './status'
 import { startServicePoll } from './discovery'
-import { ab2hex, typeDevices } from './typing'
+import { ab2hex, keptRecord, typeDevices } from './typing'
 
-export { ab2hex, typeDevices, ADVERT_TYPES, type TypedDevice } from './typing'
+export { ab2hex, advertisingBytes, typeDevices, ADVERT_TYPES, type TypedDevice } from './typing'
 export { HEART_RATE_MEASUREMENT, heartRateOf, isStrapReading } from './dispatcher'
 
 export const HWSTOP_CLOSE_DELAY_MS = 3000
@@ -140,7 +140,7 @@ export const blus = Object.assign(blusState, {
   setInitInfo(): void {
     const info = globalConfig.deviceInfo
     if (!info) return
-    const device: BoundDevice = { ...info, bleName: blus.bleName }
+    const device: BoundDevice = keptRecord({ ...info, bleName: blus.bleName })
     const map = (Array.isArray(globalConfig.initInfo) ? [...globalConfig.initInfo] : []) as BoundDevice[]
     map[globalConfig.stype] = device
     setStorageSync('initInfo', map)

@@ -87,3 +87,26 @@ export function typeDevices(
   }
   return out
 }
+
+/**
+ * A device record as it is kept (in `initInfo` and `retaList`): the
+ * advertising data as hex text, because an ArrayBuffer does not survive
+ * JSON (it would be stored as `{}`).
+ */
+export function keptRecord<T extends { advertisData?: unknown }>(record: T): T {
+  const data = record.advertisData
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
+    const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+    return { ...record, advertisData: ab2hex(bytes) }
+  }
+  return record
+}
+
+/** The advertising data of a kept record as bytes; null when it has none that can be read. */
+export function advertisingBytes(value: unknown): ArrayBuffer | null {
+  if (value instanceof ArrayBuffer) return value
+  if (typeof value !== 'string' || value.length % 2 !== 0 || !/^[0-9a-f]*$/i.test(value)) return null
+  const bytes = new Uint8Array(value.length / 2)
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(value.slice(2 * i, 2 * i + 2), 16)
+  return bytes.buffer
+}
