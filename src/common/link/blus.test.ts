@@ -101,6 +101,18 @@ describe('typing devices found by a scan', () => {
       ['KOV-FIT-A120', 1],
     ])
   })
+
+  it('empties the list before it asks the interface again', async () => {
+    const backend = setupLink(['bike'])
+    blus.blelist = [{ deviceId: 'OLD', name: 'KOV-BIKE-OLD', stype: 1 }]
+    let answer: (devices: BleScanRecord[]) => void = () => {}
+    backend.getDevices = () => new Promise((resolve) => (answer = resolve))
+    blus.getBluetoothDevices()
+    expect(blus.blelist).toEqual([])
+    answer([])
+    await settle(Promise.resolve())
+    expect(blus.blelist).toEqual([])
+  })
 })
 
 describe('adapter', () => {

@@ -82,6 +82,8 @@ export const blus = Object.assign(blusState, {
 
   /** Types every device seen so far; runs on each device-found event. */
   getBluetoothDevices(): void {
+    // The list is built anew from what the interface has seen; until it answers, nothing is listed.
+    blus.blelist = []
     ble()
       .getDevices()
       .then(
