@@ -1,14 +1,15 @@
 /**
  * Decode rate of each machine frame kind: the Fitness Machine data layouts,
- * the link dispatcher's reading of every frame, the conversions between
- * command texts, bytes and frames, and the builders. Target: over a million
+ * the fields the link reads from a machine frame, the conversions between
+ * command texts, bytes and frames, and the builders (the dispatcher the app
+ * runs, with these readers behind it, is measured in dispatch.measure.ts). Target: over a million
  * frames a second for every decoder.
  *
  * Alone: npx tsx bench/run.ts protocols
  */
 import { performance } from 'node:perf_hooks'
 import { HWList } from '../src/common/protocol/hwble'
-import { bytesToFrame, commandToBytes, dispatchFrame } from '../src/common/protocol/frames'
+import { bytesToFrame, commandToBytes, frameFields } from '../src/common/protocol/frames'
 import { NewDeviceDrap, RopeSetDate, runChange } from '../src/common/protocol/blecode'
 
 const TARGET = 1_000_000
@@ -21,8 +22,6 @@ const CROSS = hex('FE FF 00 E8 03 DC 05 10 27 00 50 00 4C 00 20 03 01 00 02 00 0
 const BIKE_TYPICAL = hex('54 0B E8 03 A0 00 10 27 00 96 00 2C 01 10 0E 3C 78 3C 00')
 const BIKE_BYTES = BIKE_TYPICAL.map((h) => parseInt(h, 16))
 
-const VERSION = hex('31 2E 30 2E 33 00')
-const HEART = hex('00 78')
 const PARAMS = hex('02 41 02 10 00 01 52 03')
 const STATUS = hex('02 42 02 C4 09 05 5A 00 78 E8 03 00 03')
 const ROPE = hex('09 02 03 2C 01 41 00 01 2F')
@@ -41,12 +40,10 @@ const CASES: Case[] = [
   { name: 'Indoor Bike Data, byte values', decoder: true, run: () => Object.keys(HWList(BIKE_BYTES, 1)).length },
   { name: 'Rower Data, every field', decoder: true, run: () => Object.keys(HWList(ROWER, 5)).length },
   { name: 'Cross Trainer Data, every field', decoder: true, run: () => Object.keys(HWList(CROSS, 6)).length },
-  { name: 'dispatch: version text', decoder: true, run: () => dispatchFrame(VERSION, 1).kind.length },
-  { name: 'dispatch: heart rate', decoder: true, run: () => dispatchFrame(HEART, 1).kind.length },
-  { name: 'dispatch: parameter reply', decoder: true, run: () => dispatchFrame(PARAMS, 1).kind.length },
-  { name: 'dispatch: status reply', decoder: true, run: () => dispatchFrame(STATUS, 1).kind.length },
-  { name: 'dispatch: rope count', decoder: true, run: () => dispatchFrame(ROPE, 10).kind.length },
-  { name: 'dispatch: AB counter', decoder: true, run: () => dispatchFrame(AB, 11).kind.length },
+  { name: 'frame fields: parameter reply', decoder: true, run: () => Object.keys(frameFields(PARAMS, 1)).length },
+  { name: 'frame fields: status reply', decoder: true, run: () => Object.keys(frameFields(STATUS, 1)).length },
+  { name: 'frame fields: rope count', decoder: true, run: () => Object.keys(frameFields(ROPE, 10)).length },
+  { name: 'frame fields: AB counter', decoder: true, run: () => Object.keys(frameFields(AB, 11)).length },
   { name: 'notification → frame', decoder: true, run: () => bytesToFrame(NOTIFY).length },
   { name: 'command text → bytes', decoder: true, run: () => commandToBytes('02,44,05,0a,00,4b,03').length },
   { name: 'build NewDeviceDrap', decoder: false, run: () => NewDeviceDrap(10, 0).length },

@@ -144,6 +144,16 @@ describe('bind, discovery and the post-connect steps', () => {
     expect(m.connected).toBe(true)
   })
 
+  it.each([
+    ['bike', 1], ['treadmill', 2], ['rope', 10], ['gun', 9], ['ab-counter', 11], ['ftms-bike', 1], ['ftms-cross', 6],
+  ] as const)('%s: the dispatcher takes its version and product texts from the two text reads', async (key, stype) => {
+    const { m } = await bind(key, stype)
+    await advance(1500)
+    expect(common.version).toBe(m.version)
+    expect(common.product).toBe(m.product)
+    expect(ota.calls.at(-1)).toMatchObject({ version: m.version, product: m.product })
+  })
+
   it('reads both texts, checks the firmware and probes until the parameters arrive', async () => {
     const { m } = await bind('bike', 1)
     await advance(3000)

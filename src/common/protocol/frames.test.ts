@@ -2,7 +2,6 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import fc from 'fast-check'
 import { createSimWorld, type AnyMachine } from '../../../sim/machines/control'
 import type { AbCounterMachine, RopeMachine } from '../../../sim/machines/rope'
-import type { HeartRateStrap } from '../../../sim/machines/heartrate'
 import { UUID } from '../../../sim/machines/bytes'
 import { link } from '../../../sim/machines/testing'
 import { AbReset, GunPower, RopeData, RopePower, RopeSetDate, RopeStart, getDevicePar, getDeviceSlope } from './blecode'
@@ -16,10 +15,9 @@ import {
   lengthCheck,
   isStxValid,
   isLengthValid,
-  frameText,
   unitFlag,
-  dispatchFrame,
-  type FrameDispatch,
+  frameFields,
+  type FrameFields,
 } from './frames'
 
 const hex = (s: string) => (s.trim() ? s.trim().split(/\s+/) : [])
@@ -96,48 +94,32 @@ describe('check bytes', () => {
   })
 })
 
-describe('machine texts', () => {
-  it('drops the last byte, whatever it is', () => {
-    expect(frameText(hex('31 2E 30 2E 33 00'))).toBe('1.0.3')
-    expect(frameText(hex('31 2E 30 2E 33'))).toBe('1.0.')
-    expect(frameText(hex('51 44 2D 42 31 00'))).toBe('QD-B1')
-    expect(frameText([])).toBe('')
-  })
-})
-
-describe('what the dispatcher reads from a frame', () => {
+describe('what the link reads from a machine frame', () => {
   const BIKE = 1
-  const cases: [string, string, number, FrameDispatch][] = [
-    ['version text', '31 2E 30 2E 33 00', BIKE, { kind: 'version', text: '1.0.3' }],
-    ['version text even from a rope', '31 2E 32 00', 10, { kind: 'version', text: '1.2' }],
-    ['product text', '51 44 2D 42 31 00', BIKE, { kind: 'product', text: 'QD-B1' }],
-    ['heart rate 47', '00 2F', BIKE, { kind: 'heartRate', reta: 47 }],
-    ['heart rate 45 keeps the last value', '00 2D', BIKE, { kind: 'heartRate', reta: null }],
-    ['heart rate 46 looks like version text', '00 2E', BIKE, { kind: 'version', text: '\u0000' }],
-    ['a 3-byte strap frame is a machine frame', '01 78 00', BIKE, { kind: 'last' }],
-    ['parameter reply with unit bit', '02 41 02 10 00 01 52 03', BIKE, { kind: 'last', bigDrap: 16, unitnum: 1 }],
-    ['parameter reply, byte 5 = 0B', '02 41 02 10 00 0B 58 03', BIKE, { kind: 'last', bigDrap: 16, unitnum: 1 }],
-    ['7-byte parameter reply is metric', '02 41 02 08 00 01 03', BIKE, { kind: 'last', bigDrap: 8, unitnum: 0 }],
-    ['parameter reply cut before its level', '02 41 02', BIKE, { kind: 'last' }],
-    ['parameter reply of the AB machine', '02 41 02 0C 00 00 4F 03', 18, { kind: 'last', bigDrap: 12, unitnum: 0 }],
-    ['incline range reply, imperial', '02 50 03 0F 00 01 5D 03', 2, { kind: 'last', unitnum: 1 }],
-    ['incline range reply, metric', '02 50 03 0F 00 00 5C 03', 4, { kind: 'last', unitnum: 0 }],
+  const cases: [string, string, number, FrameFields][] = [
+    ['parameter reply with unit bit', '02 41 02 10 00 01 52 03', BIKE, { bigDrap: 16, unitnum: 1 }],
+    ['parameter reply, byte 5 = 0B', '02 41 02 10 00 0B 58 03', BIKE, { bigDrap: 16, unitnum: 1 }],
+    ['7-byte parameter reply is metric', '02 41 02 08 00 01 03', BIKE, { bigDrap: 8, unitnum: 0 }],
+    ['parameter reply cut before its level', '02 41 02', BIKE, {}],
+    ['parameter reply of the AB machine', '02 41 02 0C 00 00 4F 03', 18, { bigDrap: 12, unitnum: 0 }],
+    ['incline range reply, imperial', '02 50 03 0F 00 01 5D 03', 2, { unitnum: 1 }],
+    ['incline range reply, metric', '02 50 03 0F 00 00 5C 03', 4, { unitnum: 0 }],
     // small devices are read by byte 2 alone: 02 is their battery reply
-    ['parameter-shaped frame from a massage gun', '02 41 02 10 00 01 52 03', 9, { kind: 'last', powerNum: 16 }],
-    ['parameter-shaped frame from a rope', '02 41 02 10 00 01 52 03', 10, { kind: 'last', powerNum: 16 }],
-    ['incline reply from an AB counter is not read', '02 50 03 0F 00 01 5D 03', 11, { kind: 'last' }],
-    ['rope count 300', '09 02 03 2C 01 0A 00 01 2F', 10, { kind: 'last', bleNum: '01', bleNum1: '2C' }],
-    ['rope count cut short', '05 02 03 2C', 10, { kind: 'last' }],
-    ['rope battery', '05 02 02 50 55', 10, { kind: 'last', powerNum: 80 }],
-    ['gun battery', '05 04 02 3C 3F', 9, { kind: 'last', powerNum: 60 }],
-    ['gun status is only the last frame', '08 04 03 0A 00 02 01 0C', 9, { kind: 'last' }],
-    ['AB counter 20-byte frame', 'AA 01 01 2C 00 00 0F 02 00 00 00 00 00 00 00 00 00 00 00 55', 11, { kind: 'last', bleNum: '01', bleNum1: '2C' }],
-    ['AB counter frame of 19 bytes', 'AA 01 01 2C 00 00 0F 02 00 00 00 00 00 00 00 00 00 00 55', 11, { kind: 'last' }],
-    ['status reply', '02 42 02 C4 09 05 5A 00 78 E8 03 00 03', BIKE, { kind: 'last' }],
-    ['empty notification', '', BIKE, { kind: 'last' }],
+    ['parameter-shaped frame from a massage gun', '02 41 02 10 00 01 52 03', 9, { powerNum: 16 }],
+    ['parameter-shaped frame from a rope', '02 41 02 10 00 01 52 03', 10, { powerNum: 16 }],
+    ['incline reply from an AB counter is not read', '02 50 03 0F 00 01 5D 03', 11, {}],
+    ['rope count 300', '09 02 03 2C 01 0A 00 01 2F', 10, { bleNum: '01', bleNum1: '2C' }],
+    ['rope count cut short', '05 02 03 2C', 10, {}],
+    ['rope battery', '05 02 02 50 55', 10, { powerNum: 80 }],
+    ['gun battery', '05 04 02 3C 3F', 9, { powerNum: 60 }],
+    ['gun status is only the last frame', '08 04 03 0A 00 02 01 0C', 9, {}],
+    ['AB counter 20-byte frame', 'AA 01 01 2C 00 00 0F 02 00 00 00 00 00 00 00 00 00 00 00 55', 11, { bleNum: '01', bleNum1: '2C' }],
+    ['AB counter frame of 19 bytes', 'AA 01 01 2C 00 00 0F 02 00 00 00 00 00 00 00 00 00 00 55', 11, {}],
+    ['status reply', '02 42 02 C4 09 05 5A 00 78 E8 03 00 03', BIKE, {}],
+    ['empty notification', '', BIKE, {}],
   ]
   it.each(cases)('%s', (_label, frame, stype, expected) => {
-    expect(dispatchFrame(hex(frame), stype)).toEqual(expected)
+    expect(frameFields(hex(frame), stype)).toEqual(expected)
   })
 
   it('unit flag: exactly 8 bytes and bit 0 of byte 5', () => {
@@ -149,14 +131,12 @@ describe('what the dispatcher reads from a frame', () => {
   it('any byte array gives a result of finite numbers and two-digit texts', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 40 }), fc.constantFrom(1, 2, 5, 9, 10, 11, 18), (bytes, stype) => {
-        const r = dispatchFrame(bytesToFrame(bytes), stype)
+        const r = frameFields(bytesToFrame(bytes), stype)
         for (const v of Object.values(r)) {
           if (typeof v === 'number') expect(Number.isFinite(v)).toBe(true)
-          else if (v !== null) expect(typeof v).toBe('string')
+          else expect(typeof v).toBe('string')
         }
-        if (r.kind === 'last') {
-          for (const t of [r.bleNum, r.bleNum1]) if (t !== undefined) expect(t).toMatch(/^[0-9A-F]{2}$/)
-        }
+        for (const t of [r.bleNum, r.bleNum1]) if (t !== undefined) expect(t).toMatch(/^[0-9A-F]{2}$/)
       }),
     )
   })
@@ -164,14 +144,14 @@ describe('what the dispatcher reads from a frame', () => {
   it('any list of arbitrary elements returns without throwing', () => {
     fc.assert(
       fc.property(fc.array(fc.oneof(fc.string({ maxLength: 3 }), fc.integer()), { maxLength: 40 }), fc.integer({ min: 0, max: 20 }), (frame, stype) => {
-        const r = dispatchFrame(frame, stype)
+        const r = frameFields(frame, stype)
         for (const v of Object.values(r)) if (typeof v === 'number') expect(Number.isFinite(v)).toBe(true)
       }),
     )
   })
 })
 
-describe('what the dispatcher reads from the simulated machines', () => {
+describe('what the link reads from the simulated machines\' frames', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
@@ -188,22 +168,6 @@ describe('what the dispatcher reads from the simulated machines', () => {
     return { m, frame: bytesToFrame(l.last()) }
   }
 
-  it.each(['bike', 'treadmill', 'rope', 'gun', 'ab-counter', 'ftms-bike', 'ftms-cross'])(
-    '%s: its two text reads are told apart by content and give its texts',
-    async (key) => {
-      const world = createSimWorld({ keys: [key] })
-      const m = world.machine(key)
-      await link(m, [])
-      const texts = m.services().find((s) => s.uuid === UUID.versionService || s.uuid === UUID.deviceInformation)!
-      const reads = texts.characteristics.map((c) => m.read(texts.uuid, c.uuid))
-      await vi.advanceTimersByTimeAsync(50)
-      const got = (await Promise.all(reads)).map((r) => (r.ok ? dispatchFrame(bytesToFrame(r.value), m.stype) : undefined))
-      expect(got).toContainEqual({ kind: 'version', text: m.version })
-      expect(got).toContainEqual({ kind: 'product', text: m.product })
-      world.dispose()
-    },
-  )
-
   it.each([
     ['bike', false, 16, 0],
     ['bike', true, 16, 1],
@@ -211,7 +175,7 @@ describe('what the dispatcher reads from the simulated machines', () => {
     ['rower', true, 12, 1],
   ] as const)('%s (imperial %s): parameter reply gives bigDrap %i and unitnum %i', async (key, imperial, bigDrap, unitnum) => {
     const { m, frame } = await answer(key, getDevicePar(), (x) => (x.faults.imperial = imperial))
-    expect(dispatchFrame(frame, m.stype)).toEqual({ kind: 'last', bigDrap, unitnum })
+    expect(frameFields(frame, m.stype)).toEqual({ bigDrap, unitnum })
   })
 
   it.each([
@@ -219,7 +183,7 @@ describe('what the dispatcher reads from the simulated machines', () => {
     ['walker', true, 1],
   ] as const)('%s (imperial %s): incline range reply gives unitnum %i', async (key, imperial, unitnum) => {
     const { m, frame } = await answer(key, getDeviceSlope(), (x) => (x.faults.imperial = imperial))
-    expect(dispatchFrame(frame, m.stype)).toEqual({ kind: 'last', unitnum })
+    expect(frameFields(frame, m.stype)).toEqual({ unitnum })
   })
 
   const hex2u = (v: number) => v.toString(16).toUpperCase().padStart(2, '0')
@@ -238,7 +202,7 @@ describe('what the dispatcher reads from the simulated machines', () => {
     await l.wait(50)
     const count = m.report().count
     expect(count).toBeGreaterThan(255)
-    expect(dispatchFrame(bytesToFrame(l.last()), m.stype)).toEqual({ kind: 'last', bleNum: hex2u(count >> 8), bleNum1: hex2u(count & 255) })
+    expect(frameFields(bytesToFrame(l.last()), m.stype)).toEqual({ bleNum: hex2u(count >> 8), bleNum1: hex2u(count & 255) })
     world.dispose()
   })
 
@@ -247,23 +211,6 @@ describe('what the dispatcher reads from the simulated machines', () => {
     ['gun', GunPower(), 76],
   ])('%s: battery reply gives powerNum %i', async (key, command, level) => {
     const { m, frame } = await answer(key, command)
-    expect(dispatchFrame(frame, m.stype)).toEqual({ kind: 'last', powerNum: level })
-  })
-
-  it('strap: its measurements set the heart rate above 45 and keep it otherwise', async () => {
-    const world = createSimWorld({ keys: ['strap'] })
-    const strap = world.machine('strap') as HeartRateStrap
-    const seen: FrameDispatch[] = []
-    strap.onNotify((_s, _c, v) => seen.push(dispatchFrame(bytesToFrame(v), 1)))
-    await link(strap, [[UUID.heartRateService, UUID.heartRateMeasurement]])
-    strap.setBpm(0)
-    await vi.advanceTimersByTimeAsync(1000)
-    strap.setBpm(120)
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(seen.at(-2)).toEqual({ kind: 'heartRate', reta: null })
-    expect(seen.at(-1)).toMatchObject({ kind: 'heartRate' })
-    const last = seen.at(-1) as { reta: number }
-    expect(last.reta).toBe(strap.heartRate)
-    world.dispose()
+    expect(frameFields(frame, m.stype)).toEqual({ powerNum: level })
   })
 })

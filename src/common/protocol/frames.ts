@@ -112,55 +112,26 @@ export function isLengthValid(bytes: ArrayLike<number>): boolean {
 }
 
 // ---------------------------------------------------------------------------
-// What the link's dispatcher reads from a frame itself. Everything else is
-// left to the page that sent the query.
-
-/**
- * Text carried by a version or product frame: the characters whose codes are
- * the bytes, every byte but the last (the machines end their texts with one
- * terminator byte, which is dropped even when it is a real character).
- */
-export function frameText(frame: ArrayLike<unknown>): string {
-  let s = ''
-  for (let i = 0; i < frame.length - 1; i++) {
-    const b = frameByte(frame, i)
-    if (b === undefined) break
-    s += String.fromCharCode(b)
-  }
-  return s
-}
-
-const FULL_STOP = 0x2e
-const LETTER_Q = 0x51
-const LETTER_D = 0x44
+// What the link's dispatcher reads from a machine frame itself. Everything
+// else is left to the page that sent the query.
 
 /** Machine types whose frames the dispatcher reads by their own rules. */
 export const STYPE_GUN = 9
 export const STYPE_ROPE = 10
 export const STYPE_AB_COUNTER = 11
 
-/**
- * What the dispatcher makes of one frame:
- * - `version` / `product`: the machine's texts; the frame never becomes the last frame;
- * - `heartRate`: a 2-byte frame; `reta` is the new heart rate, or null to keep the old one;
- * - `last`: the frame becomes the last frame; the optional fields are the values it also carries.
- */
-export type FrameDispatch =
-  | { kind: 'version'; text: string }
-  | { kind: 'product'; text: string }
-  | { kind: 'heartRate'; reta: number | null }
-  | {
-      kind: 'last'
-      /** highest resistance level of a parameter reply (`bigDrap`) */
-      bigDrap?: number
-      /** unit flag of a parameter or incline range reply: 0 metric, 1 imperial (`unitnum`) */
-      unitnum?: 0 | 1
-      /** battery level in percent of a jump rope or massage gun (`powerNum`) */
-      powerNum?: number
-      /** high and low byte of a count as two-digit texts (`bleNum`, `bleNum1`) */
-      bleNum?: string
-      bleNum1?: string
-    }
+/** The values a machine frame also carries, which the link takes over itself. */
+export interface FrameFields {
+  /** highest resistance level of a parameter reply (`bigDrap`) */
+  bigDrap?: number
+  /** unit flag of a parameter or incline range reply: 0 metric, 1 imperial (`unitnum`) */
+  unitnum?: 0 | 1
+  /** battery level in percent of a jump rope or massage gun (`powerNum`) */
+  powerNum?: number
+  /** high and low byte of a count as two-digit texts (`bleNum`, `bleNum1`) */
+  bleNum?: string
+  bleNum1?: string
+}
 
 /**
  * Unit flag of a parameter or incline range reply: 1 when the reply has
@@ -173,53 +144,35 @@ export function unitFlag(frame: ArrayLike<unknown>): 0 | 1 {
 }
 
 /**
- * Classifies one notification the way the link's dispatcher does, by the
- * current machine type `stype`. Pure: the caller applies the result to the
- * link's fields, the store and storage.
- */
-export function dispatchFrame(frame: ArrayLike<unknown>, stype: number): FrameDispatch {
-  const b0 = frameByte(frame, 0)
-  const b1 = frameByte(frame, 1)
-  if (b1 === FULL_STOP) return { kind: 'version', text: frameText(frame) }
-  if (b0 === LETTER_Q && b1 === LETTER_D) return { kind: 'product', text: frameText(frame) }
-  if (frame.length === 2) {
-    // A strap's 8-bit Heart Rate Measurement (flags, bpm). Readings of 45
-    // or less are taken as noise and keep the last value.
-    return { kind: 'heartRate', reta: b1 !== undefined && b1 > 45 ? b1 : null }
-  }
-  return frameFields(frame, stype)
-}
-
-/**
  * The values the link reads itself from a machine frame, by the current
  * machine type: count bytes and battery of the counting devices, the highest
  * resistance level and the unit flag of the cardio machines.
  */
-export function frameFields(frame: ArrayLike<unknown>, stype: number): Extract<FrameDispatch, { kind: 'last' }> {
+export function frameFields(frame: ArrayLike<unknown>, stype: number): FrameFields {
   const b1 = frameByte(frame, 1)
   const b2 = frameByte(frame, 2)
   const b3 = frameByte(frame, 3)
   if (stype === STYPE_ROPE) {
     if (b2 === 0x03) {
       const b4 = frameByte(frame, 4)
-      if (b3 !== undefined && b4 !== undefined) return { kind: 'last', bleNum: hex2u(b4), bleNum1: hex2u(b3) }
+      if (b3 !== undefined && b4 !== undefined) return { bleNum: hex2u(b4), bleNum1: hex2u(b3) }
     } else if (b2 === 0x02 && b3 !== undefined) {
-      return { kind: 'last', powerNum: b3 }
+      return { powerNum: b3 }
     }
-    return { kind: 'last' }
+    return {}
   }
   if (stype === STYPE_GUN) {
-    return b2 === 0x02 && b3 !== undefined ? { kind: 'last', powerNum: b3 } : { kind: 'last' }
+    return b2 === 0x02 && b3 !== undefined ? { powerNum: b3 } : {}
   }
   if (stype === STYPE_AB_COUNTER) {
     return frame.length === 20 && b2 !== undefined && b3 !== undefined
-      ? { kind: 'last', bleNum: hex2u(b2), bleNum1: hex2u(b3) }
-      : { kind: 'last' }
+      ? { bleNum: hex2u(b2), bleNum1: hex2u(b3) }
+      : {}
   }
   // A parameter reply without its level byte carries nothing to take over.
-  if (b1 === 0x41 && b2 === 0x02 && b3 !== undefined) return { kind: 'last', bigDrap: b3, unitnum: unitFlag(frame) }
-  if (b1 === 0x50 && b2 === 0x03) return { kind: 'last', unitnum: unitFlag(frame) }
-  return { kind: 'last' }
+  if (b1 === 0x41 && b2 === 0x02 && b3 !== undefined) return { bigDrap: b3, unitnum: unitFlag(frame) }
+  if (b1 === 0x50 && b2 === 0x03) return { unitnum: unitFlag(frame) }
+  return {}
 }
 
 function hex2u(value: number): string {
