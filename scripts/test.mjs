@@ -46,6 +46,7 @@ function vitest(title, config, report) {
 }
 
 step('lint', bin('eslint'), ['.'])
+step('layer rules and import circles', bin('depcruise'), ['src', 'sim', 'bench', 'e2e', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'])
 step('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
 vitest('unit and page tests', null, 'unit.json')
 if (step('build', bin('vite'), ['build', '--logLevel', 'warn'], { VITE_SIMULATOR: '1' })) {
