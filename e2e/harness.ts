@@ -87,7 +87,14 @@ export async function openApp(
   })
   // A missing element fails the step in seconds instead of holding it until the test's time runs out.
   context.setDefaultTimeout(10_000)
-  const storage = { ...(options.consent === false ? {} : { privacyConsent: true }), ...(options.storage ?? {}) }
+  const storage: Record<string, unknown> = { ...(options.consent === false ? {} : { privacyConsent: true }), ...(options.storage ?? {}) }
+  // A seeded user comes with the session cookie its sign-in would have set:
+  // the stand-in answers stored records only to their owner's session.
+  const uid = Number((storage.userInfo as { uid?: unknown } | undefined)?.uid)
+  if (Number.isInteger(uid) && world.standIn.store.getUser(uid)) {
+    const [name, value] = world.standIn.sessionCookie(uid).split('=')
+    await context.addCookies([{ name, value, url: world.baseUrl, httpOnly: true, sameSite: 'Lax' }])
+  }
   const seeded = Object.entries(storage)
   if (seeded.length) {
     await context.addInitScript((entries: [string, string][]) => {

@@ -9,6 +9,7 @@ import { openStore, type Store } from './db'
 import { createFaultSwitches, type FaultSwitches } from './faults'
 import { createRegistry, type ApiDefinition, type ApiFamily, type ApiRegistry, type ServerName, type SimState } from './registry'
 import { createRequestLog, type RequestLog } from './requestLog'
+import { SESSION_COOKIE, createSession, sessionCookie, sessionUser } from './sessions'
 import { notFound, registerSite } from './site'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -49,6 +50,11 @@ export interface StandIn {
   /** Sign-in codes sent; `codes.last(account)` reads the newest one sent to an account. */
   codes: CodeBook
   registry: ApiRegistry
+  /**
+   * A new session of the user, as the browser holds it after a sign-in: the
+   * value of a Cookie header (`name=token`). For tests that start signed in.
+   */
+  sessionCookie(uid: number): string
   /** Fresh data, no state, no faults, an empty request log. */
   reset(): void
 }
@@ -125,6 +131,10 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       method: request.method,
       state,
       codes,
+      caller: sessionUser(store, request.headers.cookie),
+      signIn(uid) {
+        reply.header('set-cookie', sessionCookie(createSession(store, uid), request.protocol === 'https'))
+      },
       log: request.log,
       origin: requestOrigin(request),
     })
@@ -159,7 +169,8 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   registerSite(app, { distDir, staticDir })
   app.setNotFoundHandler(notFound(distDir))
 
-  return { app, store, faults, requests, state, codes, registry, reset }
+  const sessionCookieOf = (uid: number) => `${SESSION_COOKIE}=${createSession(store, uid)}`
+  return { app, store, faults, requests, state, codes, registry, sessionCookie: sessionCookieOf, reset }
 }
 
 /** A Host header that is not a plain host name or address (with port) falls back to localhost. */

@@ -29,6 +29,10 @@ export interface ApiContext {
   state: SimState
   /** One-time sign-in codes sent to phones and e-mail addresses. */
   codes: CodeBook
+  /** The user whose session cookie came with the request (sessions.ts); undefined for none. */
+  caller: number | undefined
+  /** Starts a session of the user for this browser: the reply sets its cookie. */
+  signIn(uid: number): void
   log: FastifyBaseLogger
 }
 

@@ -4,9 +4,18 @@
  * in-process. Call in a test file's top level; every test starts with fresh
  * data, no faults and an empty request log. An aborted request (the
  * request's time-out, over a 'slow' fault) rejects as fetch does.
+ *
+ * Cookies travel as in a browser: what a reply sets comes back with later
+ * requests. The stand-in answers stored records only to their owner's
+ * session, so a test's browser holds a session of the user in its storage
+ * (`userInfo`), or of the demo user while it stores none, as if that browser
+ * had signed in before.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { createStandIn, type StandIn } from '../../sim/server/app'
+import { DEMO_USER } from '../../sim/server/db'
+import { sessionUser } from '../../sim/server/sessions'
+import { getStorageSync } from '@/platform/storage'
 
 async function bodyText(body: BodyInit | null | undefined): Promise<string | undefined> {
   if (body == null) return undefined
@@ -25,19 +34,30 @@ function abortable<T>(work: Promise<T>, signal: AbortSignal | null | undefined):
   })
 }
 
+function storedUid(): number {
+  const user = getStorageSync('userInfo') as { uid?: unknown } | ''
+  const uid = Number(user && typeof user === 'object' ? user.uid : NaN)
+  return Number.isInteger(uid) && uid > 0 ? uid : DEMO_USER.uid
+}
+
 export function useStandIn(): StandIn {
   const standIn = createStandIn({ distDir: '/nonexistent', controls: false })
+  let cookie = ''
   const fetchStub = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url, 'http://app.test')
+    const uid = storedUid()
+    if (sessionUser(standIn.store, cookie) !== uid) cookie = standIn.sessionCookie(uid)
     const reply = await abortable(
       standIn.app.inject({
         method: (init.method ?? 'GET') as 'GET' | 'POST',
         url: url.pathname + url.search,
-        headers: init.headers as Record<string, string> | undefined,
+        headers: { ...(init.headers as Record<string, string> | undefined), cookie },
         payload: await bodyText(init.body),
       }),
       init.signal,
     )
+    const setCookie = reply.headers['set-cookie']
+    if (setCookie) cookie = String(setCookie).split(';')[0]
     return new Response(reply.body, {
       status: reply.statusCode,
       headers: { 'content-type': String(reply.headers['content-type'] ?? 'text/plain') },
@@ -46,6 +66,7 @@ export function useStandIn(): StandIn {
   beforeAll(() => standIn.app.ready())
   beforeEach(() => {
     standIn.reset()
+    cookie = ''
     vi.stubGlobal('fetch', vi.fn(fetchStub))
   })
   afterEach(() => {

@@ -33,11 +33,13 @@ export const emailApis = [
     return { res: 'success', msg: say(params, '验证码已发送至邮箱', 'The code has been sent to your email') }
   }),
 
-  defineApi('Email/checkEmail', ({ params, db, codes }) => {
+  defineApi('Email/checkEmail', ({ params, db, codes, signIn }) => {
     const account = address(params, 'account')
     const outcome = EMAIL_ADDRESS.test(account) ? codes.check(account, textParam(params, 'code') ?? '') : 'none'
     if (outcome === 'ok') {
-      return { res: 'success', codes: 1002, msg: say(params, '登录成功', 'Login successful'), uinfo: userReply(emailUser(db, account)) }
+      const user = emailUser(db, account)
+      signIn(user.uid)
+      return { res: 'success', codes: 1002, msg: say(params, '登录成功', 'Login successful'), uinfo: userReply(user) }
     }
     if (outcome === 'expired') return { res: 'error', codes: 1003, msg: say(params, '验证码已过期', 'Verification code expired') }
     return { res: 'error', codes: 1001, msg: say(params, '验证码错误', 'Verification code error') }

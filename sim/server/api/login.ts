@@ -28,7 +28,9 @@ export function say(params: Record<string, unknown>, zh: string, en: string): st
   return intParam(params, 'langid') === 1 ? en : zh
 }
 
-function signedIn(user: UserRecord) {
+/** A successful sign-in: this browser's session becomes the user's. */
+function signedIn(user: UserRecord, signIn: (uid: number) => void) {
+  signIn(user.uid)
   return { res: 'success', codes: SIGNED_IN, msg: '登录成功', uinfo: userReply(user) }
 }
 
@@ -117,40 +119,40 @@ export const loginApis = [
     return { res: 'success', code: SIGNED_IN, msg: say(params, '发送成功', 'Sent successfully') }
   }),
 
-  defineApi('login/tellogin', ({ params, db, codes }) => {
+  defineApi('login/tellogin', ({ params, db, codes, signIn }) => {
     const phone = text(params, 'phone')
     const outcome = MOBILE.test(phone) ? codes.check(phone, text(params, 'dxcode')) : 'none'
-    if (outcome === 'ok') return { ...signedIn(phoneUser(db, phone)), msg: say(params, '登录成功', 'Login successful') }
+    if (outcome === 'ok') return { ...signedIn(phoneUser(db, phone), signIn), msg: say(params, '登录成功', 'Login successful') }
     if (outcome === 'expired') {
       return { res: 'error', codes: CODE_EXPIRED, msg: say(params, '验证码已过期', 'Verification code expired') }
     }
     return { res: 'error', codes: REFUSED, msg: say(params, '验证码错误', 'Verification code error') }
   }),
 
-  defineApi('login/pwdlogin', ({ params, db }) => {
+  defineApi('login/pwdlogin', ({ params, db, signIn }) => {
     const account = text(params, 'phone')
     const password = textParam(params, 'password') ?? ''
     const user = account && password ? userByAccount(db, account) : undefined
     if (!user || !db.checkPassword(user.uid, password)) {
       return { res: 'error', codes: REFUSED, msg: say(params, '账号或密码错误', 'Incorrect account or password') }
     }
-    return { ...signedIn(user), msg: say(params, '登录成功', 'Login successful') }
+    return { ...signedIn(user, signIn), msg: say(params, '登录成功', 'Login successful') }
   }),
 
-  defineApi('login/userlogin', ({ params, db }) => {
+  defineApi('login/userlogin', ({ params, db, signIn }) => {
     if (!text(params, 'openid')) return refused('缺少openid')
-    return signedIn(wechatUser(db, params))
+    return signedIn(wechatUser(db, params), signIn)
   }),
 
-  defineApi('login/applelogin', ({ params, db }) => {
+  defineApi('login/applelogin', ({ params, db, signIn }) => {
     const appleid = text(params, 'openid')
     if (!appleid) return refused('缺少openid')
-    return signedIn(appleUser(db, appleid))
+    return signedIn(appleUser(db, appleid), signIn)
   }),
 
-  defineApi('login/goolelogin', ({ params, db }) => {
+  defineApi('login/goolelogin', ({ params, db, signIn }) => {
     if (!text(params, 'openid')) return refused('缺少openid')
     const user = googleUser(db, params)
-    return typeof user === 'string' ? refused(user) : signedIn(user)
+    return typeof user === 'string' ? refused(user) : signedIn(user, signIn)
   }),
 ]

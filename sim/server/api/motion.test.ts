@@ -10,9 +10,11 @@ beforeEach(() => standIn.reset())
 
 const HOST = '127.0.0.1:8090'
 
-async function get(path: string, params: Record<string, string | number>) {
+/** A request from a browser; by default one signed in as the demo user, who uploads the records here. */
+async function get(path: string, params: Record<string, string | number>, cookie: string | null = standIn.sessionCookie(DEMO_USER.uid)) {
   const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
-  const res = await app.inject({ url: `/api/asia/allapp.php/${path}?${query}`, headers: { host: HOST } })
+  const headers: Record<string, string> = { host: HOST, ...(cookie === null ? {} : { cookie }) }
+  const res = await app.inject({ url: `/api/asia/allapp.php/${path}?${query}`, headers })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
@@ -167,5 +169,45 @@ describe('motion/recorddetail', () => {
   it('does not show a counting-device record as a cardio one', async () => {
     const counting = store.addRecord({ uid: DEMO_USER.uid, stype: 10, vtype: 4, payload: { jumps: 100 } })
     expect((await get('motion/recorddetail', { rid: counting.rid })).res).toBe('error')
+  })
+})
+
+describe('a record is answered only to its owner', () => {
+  const other = () => store.createUser({ phone: '13900000001', nickname: 'Someone else' }).uid
+
+  const callers: [string, () => string | null, Record<string, number>][] = [
+    ['another signed-in user', () => standIn.sessionCookie(other()), {}],
+    ['a browser that never signed in', () => null, {}],
+    ['a made-up session', () => `kovran_session=${'A'.repeat(43)}`, {}],
+    // The user id the app sends elsewhere is no proof of who asks.
+    ['a uid naming the owner without a session', () => null, { uid: DEMO_USER.uid }],
+  ]
+  it.each(callers)('%s gets the answer of a record that does not exist', async (_name, cookie, extra) => {
+    const { rid } = await upload()
+    const caller = cookie()
+    expect(await get('motion/recorddetail', { rid, langid: 1, ...extra }, caller)).toEqual({ res: 'error', msg: 'No such record' })
+    expect(await get('Xjmotion/getrecordinfo', { rid: store.addRecord({ uid: DEMO_USER.uid, stype: 10, vtype: 4, payload: {} }).rid, langid: 1, ...extra }, caller))
+      .toEqual({ code: 1001, msg: 'No such record' })
+  })
+
+  it('a sign-in sets the session cookie that the record detail then accepts', async () => {
+    const { rid } = await upload()
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/asia/allapp.php/login/pwdlogin',
+      headers: { host: HOST, 'content-type': 'application/json' },
+      payload: JSON.stringify({ phone: DEMO_USER.phone, password: DEMO_USER.password }),
+    })
+    const setCookie = String(res.headers['set-cookie'])
+    expect(setCookie).toMatch(/^kovran_session=[\w-]{43}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Lax$/)
+    const cookie = setCookie.split(';')[0]
+    expect((await get('motion/recorddetail', { rid }, cookie)).recordetal.username).toBe(DEMO_USER.nickname)
+    // A refused sign-in starts no session.
+    const refused = await app.inject({ method: 'POST', url: '/api/asia/allapp.php/login/pwdlogin', payload: { phone: DEMO_USER.phone, password: 'wrong' } })
+    expect(refused.headers['set-cookie']).toBeUndefined()
+    // A reset ends every session.
+    standIn.reset()
+    const again = await upload()
+    expect((await get('motion/recorddetail', { rid: again.rid }, cookie)).res).toBe('error')
   })
 })

@@ -247,11 +247,14 @@ export const motionApis = [
     return { codes: STORED, rid: record.rid, msg: say(params, '上传成功', 'Uploaded') }
   }),
 
-  defineApi('motion/recorddetail', ({ params, db, origin }) => {
+  // Only to its owner's session: someone else's record, or any record to a
+  // browser that has not signed in, gets the same answer as one that does
+  // not exist, so record ids tell nothing about other users.
+  defineApi('motion/recorddetail', ({ params, db, origin, caller }) => {
     const rid = intParam(params, 'rid')
     const record = rid === undefined ? undefined : db.getRecord(rid)
     const upload = cardioUpload(record)
-    if (!record || !upload) return { res: 'error', msg: say(params, '记录不存在', 'No such record') }
+    if (!record || !upload || caller === undefined || record.uid !== caller) return { res: 'error', msg: say(params, '记录不存在', 'No such record') }
     return recordDetail(db, record, upload, origin)
   }),
 ]

@@ -9,9 +9,11 @@ beforeEach(() => standIn.reset())
 
 const HOST = '127.0.0.1:8090'
 
-async function get(path: string, params: Record<string, string | number>) {
+/** A request from a browser; by default one signed in as the demo user, who uploads the records here. */
+async function get(path: string, params: Record<string, string | number>, cookie: string | null = standIn.sessionCookie(DEMO_USER.uid)) {
   const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
-  const res = await app.inject({ url: `/api/asia/allapp.php/${path}?${query}`, headers: { host: HOST } })
+  const headers: Record<string, string> = { host: HOST, ...(cookie === null ? {} : { cookie }) }
+  const res = await app.inject({ url: `/api/asia/allapp.php/${path}?${query}`, headers })
   expect(res.statusCode).toBe(200)
   return res.json()
 }

@@ -125,11 +125,12 @@ export const xjmotionApis = [
     return { code: STORED, rid: record.rid, msg: say(params, '上传成功', 'Uploaded') }
   }),
 
-  defineApi('Xjmotion/getrecordinfo', ({ params, db, origin }) => {
+  // Only to its owner's session, as motion/recorddetail.
+  defineApi('Xjmotion/getrecordinfo', ({ params, db, origin, caller }) => {
     const rid = intParam(params, 'rid')
     const record = rid === undefined ? undefined : db.getRecord(rid)
     const upload = countingUpload(record)
-    if (!record || !upload) return { code: REFUSED, msg: say(params, '记录不存在', 'No such record') }
+    if (!record || !upload || caller === undefined || record.uid !== caller) return { code: REFUSED, msg: say(params, '记录不存在', 'No such record') }
     const user = db.getUser(record.uid)
     return {
       code: STORED,

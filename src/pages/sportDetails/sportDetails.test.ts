@@ -7,7 +7,7 @@ import type { MinuteDetail, RunUploadInfoParams } from '@/common/api/motion'
 import { enqueue, send } from '@/common/outbox'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import { backKey, getCurrentPages, navigateTo, switchTab, type RouteConfig } from '@/platform/pages'
-import { getStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import AreaChart from '@/platform/AreaChart.vue'
 import { mainTexts } from '@/texts'
 import SportDetails from './sportDetails.vue'
@@ -205,9 +205,18 @@ describe('leaving the page', () => {
 })
 
 describe('when the record cannot be shown', () => {
-  it('says that there is no such record and leads back to the sport tab', async () => {
-    await open('sportType=2&rid=404', true)
+  it.each([
+    ['a record id that does not exist', async () => '404'],
+    // Signed in as someone else: the server answers as for no record, so neither the ride nor its owner shows.
+    ['another user\'s record opened by its address', async () => {
+      const rid = await stored()
+      setStorageSync('userInfo', { uid: standIn.store.createUser({ phone: '13900000001', nickname: 'Someone else' }).uid })
+      return rid
+    }],
+  ])('says that there is no such record for %s and leads back to the sport tab', async (_name, record) => {
+    await open(`sportType=2&rid=${await record()}`, true)
     expect(text('record-missing')).toContain('This workout record does not exist')
+    expect(page().text()).not.toContain('KOVRAN Rider')
     expect(page().find('[data-testid="record-distance"]').exists()).toBe(false)
     expect(page().find('[data-testid="navtop-share"]').exists()).toBe(false)
     await page().find('[data-testid="record-missing-home"]').trigger('click')
