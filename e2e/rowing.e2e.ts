@@ -103,6 +103,10 @@ describe('a rowing workout', () => {
     const [h, m, sec] = ((await record.getByTestId('record-times').textContent()) ?? '').split(':').map(Number)
     expect(h * 3600 + m * 60 + sec).toBe(Number(params.times))
     expect(await record.getByTestId('record-kcal').textContent()).toBe(Number(params.kcal).toFixed(1))
+    // The close cross leads back to the sport tab.
+    await record.getByTestId('navtop-page-close').click()
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/index/index')
+    await expect.poll(() => page.getByTestId('type-strip').isVisible()).toBe(true)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -34,12 +34,14 @@ type Scheduler = {
 type Sim = { kovranSim: { machine(k: string): { received: Received[]; clock?: Scheduler } } }
 
 /**
- * A belt is held to what a runner can do (at most about 14 km/h for the
- * simulated runner's step length, or the step rate would be impossible), and
- * a run is recorded only from 100 m: at a real pace that is half a minute.
- * The simulated treadmill's own second passes FAST times as quickly instead,
- * so its time, distance, steps and kcal all agree with each other and with
- * the speed it reports, and only the wall clock is shorter.
+ * A run is recorded only from 100 m. The simulated runner takes 0.8 m
+ * steps, so a belt fast enough to cover that in a few seconds would give a
+ * step rate no runner reaches, which the app rightly ignores. Instead the
+ * simulated treadmill's own second passes FAST times as quickly: its time,
+ * distance, steps and kcal agree with each other and with the speed it
+ * reports, and only the wall clock is shorter. (Its time then moves in steps
+ * of about FAST seconds between two data replies, so the run may keep no
+ * per-minute entry; the rowing test covers the charts.)
  */
 async function fastForwardTreadmill(page: Page): Promise<void> {
   const ok = await page.evaluate((fast) => {
