@@ -10,7 +10,7 @@ import { createFaultSwitches, type FaultSwitches } from './faults'
 import { createRegistry, type ApiDefinition, type ApiFamily, type ApiRegistry, type ServerName, type SimState } from './registry'
 import { createRequestLog, type RequestLog } from './requestLog'
 import { SESSION_COOKIE, createSession, sessionCookie, sessionUser } from './sessions'
-import { notFound, registerSite } from './site'
+import { notFound, registerMakerSite, registerSite } from './site'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -167,6 +167,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 
   if (options.controls ?? true) registerControls(app, { faults, requests, codes, reset })
   registerSite(app, { distDir, staticDir })
+  registerMakerSite(app)
   app.setNotFoundHandler(notFound(distDir))
 
   const sessionCookieOf = (uid: number) => `${SESSION_COOKIE}=${createSession(store, uid)}`

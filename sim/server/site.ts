@@ -2,9 +2,69 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { DOCUMENT_PATHS, documentPage, homePage, notFoundPage, type SiteDocument, type SiteLang } from './fixtures/sitePages'
 
 /** Paths that belong to the stand-in itself and never fall back to the app's page. */
-const NOT_APP_PAGES = ['/api/', '/ota/', '/__sim/', '/static/']
+const NOT_APP_PAGES = ['/api/', '/ota/', '/__sim/', '/static/', '/site/']
+
+/**
+ * The language of a page of the maker's site: `?lang=zh|en` when given (the
+ * pages' own language links), else the browser's first preference between
+ * Chinese and English, else the fallback.
+ */
+export function siteLanguage(query: unknown, acceptLanguage: string | undefined, fallback: SiteLang): SiteLang {
+  const asked = query && typeof query === 'object' ? (query as Record<string, unknown>).lang : undefined
+  if (asked === 'zh' || asked === 'en') return asked
+  const ranked = (acceptLanguage ?? '')
+    .split(',')
+    .map((part, order) => {
+      const [tag, ...rest] = part.trim().toLowerCase().split(';')
+      const q = rest.map((r) => /^\s*q=([\d.]+)\s*$/.exec(r)?.[1]).find(Boolean)
+      return { primary: tag.split('-')[0], q: q === undefined ? 1 : Number(q), order }
+    })
+    .filter((l) => (l.primary === 'zh' || l.primary === 'en') && l.q > 0)
+    .sort((a, b) => b.q - a.q || a.order - b.order)
+  return (ranked[0]?.primary as SiteLang | undefined) ?? fallback
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    // Static pages: no scripts at all, pictures from the stand-in only, and
+    // framed only by the app that the stand-in serves.
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'self'")
+    .header('vary', 'accept-language')
+    .send(html)
+}
+
+/**
+ * The maker's web site that the app links to: the home page at /site/ and at
+ * each region server's base address (the official-site page shows the
+ * region's base address, which on the maker's servers is its web site), and
+ * the agreement and privacy policy of the first-start consent under /site/.
+ */
+export function registerMakerSite(app: FastifyInstance): void {
+  const documents = new Map<string, { document: SiteDocument; lang: SiteLang }>()
+  for (const lang of ['zh', 'en'] as const) {
+    for (const document of ['agreement', 'privacy'] as const) documents.set(DOCUMENT_PATHS[lang][document], { document, lang })
+  }
+
+  const home = (fallback: SiteLang) => (request: FastifyRequest, reply: FastifyReply) =>
+    sendPage(reply, 200, homePage(siteLanguage(request.query, request.headers['accept-language'], fallback)))
+  app.get('/site', (_request, reply) => reply.redirect('/site/'))
+  app.get('/site/', home('en'))
+  app.get('/api/asia/', home('zh'))
+  app.get('/api/intl/', home('en'))
+
+  app.get<{ Params: { '*': string } }>('/site/*', (request, reply) => {
+    const path = request.params['*'].replace(/\/+$/, '')
+    const found = documents.get(path)
+    if (found) return sendPage(reply, 200, documentPage(found.document, found.lang))
+    return sendPage(reply, 404, notFoundPage(siteLanguage(request.query, request.headers['accept-language'], 'en')))
+  })
+}
 
 /** The built app at /, the media folder at /static/. */
 export function registerSite(app: FastifyInstance, dirs: { distDir: string; staticDir: string }): void {
