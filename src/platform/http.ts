@@ -124,3 +124,32 @@ export function downloadFile(url: string, timeout = HTTP_TIMEOUT_MS): Promise<Do
     return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), blob }
   })
 }
+
+/** How long a page may take to answer before it counts as not loading. */
+export const PAGE_CHECK_TIMEOUT_MS = 15000
+
+/**
+ * Whether an address answers with a web page, asked before it goes into a
+ * frame: a frame's load event fires for an error page too, and never for a
+ * server that does not answer. A page of the app's own origin is judged by
+ * its status and type. Another origin's reply cannot be read without its
+ * consent, so there only a failed connection or the time-out counts as
+ * 'failed', and any reply as 'unknown'.
+ */
+export async function checkPage(url: string, timeout = PAGE_CHECK_TIMEOUT_MS): Promise<'page' | 'unknown' | 'failed'> {
+  let sameOrigin = false
+  try {
+    sameOrigin = new URL(url, globalThis.location?.href).origin === globalThis.location?.origin
+  } catch {
+    return 'failed'
+  }
+  const init: RequestInit = sameOrigin ? { method: 'GET', headers: { accept: 'text/html' } } : { method: 'GET', mode: 'no-cors' }
+  try {
+    return await exchange(url, init, timeout, async (res) => {
+      if (!sameOrigin) return 'unknown'
+      return res.ok && /^text\/html\b/i.test(res.headers.get('content-type') ?? '') ? 'page' : 'failed'
+    })
+  } catch {
+    return 'failed'
+  }
+}
