@@ -49,11 +49,11 @@ describe('information pages', () => {
 
     const sample = help.getByTestId('help-answer').nth(2)
     expect(await sample.textContent()).toContain('Add device')
-    expect(await sample.locator('img').getAttribute('src')).toBe('/static/help/none.png')
-    expect(await sample.locator('img').getAttribute('onerror')).toBeNull()
-    expect(await help.locator('.kv-rich-text script, .kv-rich-text [onerror]').count()).toBe(0)
-    // The picture fails to load, which is exactly when an onerror would fire.
-    await page.waitForFunction(() => [...document.querySelectorAll('.kv-rich-text img')].every((img) => (img as HTMLImageElement).complete))
+    expect(await sample.locator('img').getAttribute('src')).toBe('/static/ble_device1.png')
+    expect(await sample.locator('img').getAttribute('onload')).toBeNull()
+    expect(await help.locator('.kv-rich-text script, .kv-rich-text [onerror], .kv-rich-text [onload]').count()).toBe(0)
+    // The picture loads (it exists), which is exactly when an onload would fire.
+    await page.waitForFunction(() => [...document.querySelectorAll('.kv-rich-text img')].every((img) => (img as HTMLImageElement).naturalWidth > 0))
     expect(await page.evaluate(() => (window as unknown as { __injected?: unknown }).__injected)).toBeUndefined()
 
     const requests = world.standIn.requests.entries().filter((r) => r.path === 'user/helpCenter')

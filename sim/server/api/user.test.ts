@@ -1,5 +1,7 @@
 import { describe, it, expect, afterAll } from 'vitest'
-import { createStandIn } from '../app'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { createStandIn, repoRoot } from '../app'
 
 const { app, store } = createStandIn({ distDir: '/nonexistent' })
 afterAll(() => app.close())
@@ -105,5 +107,30 @@ describe('user/helpCenter', () => {
     for (const entry of reply.helplist) expect(Object.keys(entry).sort()).toEqual(['answer', 'question'])
     const none = (await app.inject({ url: '/api/asia/allapp.php/user/helpCenter?did=' })).json()
     expect(none).toEqual({ res: 'error', msg: '参数错误', helplist: [] })
+  })
+
+  const CJK = /[\u4e00-\u9fff]/
+  /** What a reader sees of an answer: no markup, addresses or script. */
+  const words = (html: string) => html.replace(/<script[\s\S]*?<\/script>|<[^>]+>|https?:\/\/\S+/g, '')
+
+  it.each([
+    ['0', (text: string) => CJK.test(text) && !/\b(the|and|tap|app)\b/i.test(text)],
+    ['1', (text: string) => !CJK.test(text)],
+  ])('answers in the language asked (langid %s): every question and answer in it alone', async (langid, inLanguage) => {
+    const { helplist } = (await app.inject({ url: `/api/asia/allapp.php/user/helpCenter?did=3&langid=${langid}` })).json()
+    expect(helplist.length).toBeGreaterThan(2)
+    for (const { question, answer } of helplist as { question: string; answer: string }[]) {
+      expect(inLanguage(question), question).toBe(true)
+      expect(inLanguage(words(answer)), answer).toBe(true)
+    }
+  })
+
+  it('shows only pictures that exist in either language', async () => {
+    for (const langid of ['0', '1']) {
+      const { helplist } = (await app.inject({ url: `/api/asia/allapp.php/user/helpCenter?did=3&langid=${langid}` })).json()
+      const pictures = (helplist as { answer: string }[]).flatMap((e) => [...e.answer.matchAll(/<img[^>]*src="([^"]+)"/g)].map((m) => m[1]))
+      expect(pictures.length).toBeGreaterThan(0)
+      for (const src of pictures) expect(existsSync(join(repoRoot, src)), src).toBe(true)
+    }
   })
 })

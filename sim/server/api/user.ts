@@ -90,11 +90,11 @@ export const userApis = [
     return { res: 'success' }
   }),
 
-  // Every machine model shares the one list; a request without a model gets none.
+  // Every machine model shares the one list, in the request's language; a request without a model gets none.
   defineApi('user/helpCenter', ({ params }) => {
     const did = textParam(params, 'did')
     if (!did?.trim()) return { res: 'error', msg: '参数错误', helplist: [] }
-    return { res: 'success', helplist: helpQuestions }
+    return { res: 'success', helplist: helpQuestions[intParam(params, 'langid') === 1 ? 1 : 0] }
   }),
 
   ...sportRecordApis,

@@ -6,6 +6,7 @@ import { useStandIn } from '@/test/standIn'
 import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import { navigateTo, switchTab, type RouteConfig } from '@/platform/pages'
+import { setStorageSync } from '@/platform/storage'
 import { mainTexts } from '@/texts'
 import HelpCenter from './helpCenter.vue'
 
@@ -40,18 +41,19 @@ afterEach(() => {
 describe('help centre', () => {
   it('asks for the bound machine of the current type and shows its answers as sanitised HTML', async () => {
     globalConfig.initInfo = { 1: { deviceId: 'AA', name: 'KOVRAN-B1', id: 31 } }
+    setStorageSync('nlangId', 1)
     await open()
     expect(page().find('[data-testid="navtop-title"]').text()).toBe('Help center')
-    expect(standIn.requests.entries()).toMatchObject([{ path: 'user/helpCenter', params: { did: '31' } }])
+    expect(standIn.requests.entries()).toMatchObject([{ path: 'user/helpCenter', params: { did: '31', langid: '1' } }])
     const entries = page().findAll('[data-testid="help-entry"]')
     expect(entries).toHaveLength(4)
-    expect(entries[0].find('[data-testid="help-question"]').text()).toBe('如何连接我的动感单车？')
-    expect(entries[0].find('[data-testid="help-answer"] strong').text()).toBe('单车')
+    expect(entries[0].find('[data-testid="help-question"]').text()).toBe('How do I connect my spinning bike?')
+    expect(entries[0].find('[data-testid="help-answer"] strong').text()).toBe('Spinning bike')
     // The pasted-in sample: its text and picture show, its code neither stays nor runs.
     const sample = entries[2].find('[data-testid="help-answer"]')
     expect(sample.text()).toContain('Add device')
-    expect(sample.find('img').attributes('src')).toBe('/static/help/none.png')
-    expect(sample.html()).not.toMatch(/onerror|<script|__injected/)
+    expect(sample.find('img').attributes('src')).toBe('/static/ble_device1.png')
+    expect(sample.html()).not.toMatch(/onerror|onload|<script|__injected/)
     await new Promise((r) => globalThis.setTimeout(r, 20))
     expect(injected()).toBeUndefined()
     expect(entries[3].find('a').attributes('href')).toBe('https://kovran.example/faq/units')
