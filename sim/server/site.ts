@@ -68,14 +68,13 @@ export function registerMakerSite(app: FastifyInstance): void {
 
 /** The built app at /, the media folder at /static/. */
 export function registerSite(app: FastifyInstance, dirs: { distDir: string; staticDir: string }): void {
-  app.register(fastifyStatic, { root: dirs.distDir, prefix: '/', suppressWarning: true })
+  app.register(fastifyStatic, { root: dirs.distDir, prefix: '/' })
   // The build copies static/ into dist/ as well; serving the source folder
   // keeps media edits visible without a rebuild.
   app.register(fastifyStatic, {
     root: dirs.staticDir,
     prefix: '/static/',
     decorateReply: false,
-    suppressWarning: true,
   })
 }
 
