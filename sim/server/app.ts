@@ -39,6 +39,8 @@ export interface StandInOptions {
   apis?: readonly ApiDefinition[]
   /** Print every sign-in code sent on the console (default true). */
   announceCodes?: boolean
+  /** Serve HTTPS with this key and certificate (PEM) instead of HTTP. */
+  https?: { key: string | Buffer; cert: string | Buffer }
 }
 
 export interface StandIn {
@@ -72,7 +74,12 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   const codes = createCodeBook(options.announceCodes === false ? undefined : announceOnConsole)
   const holds = createHolds()
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 10 * 1024 * 1024 })
+  // An HTTPS server is typed apart from an HTTP one; the routes are the same.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 10 * 1024 * 1024,
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance
 
   const reset = () => {
     store.reset()

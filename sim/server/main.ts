@@ -4,8 +4,10 @@
  *   HOST        address to bind (default 127.0.0.1)
  *   STANDIN_DB  SQLite file (default <repo>/.cache/standin.sqlite; ':memory:' for a throw-away world)
  *   STANDIN_LOG "1" to log every request
+ *   STANDIN_TLS_KEY, STANDIN_TLS_CERT  PEM files: serve HTTPS with them (`HTTPS=1 npm start` makes them)
  */
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { createStandIn, repoRoot } from './app'
 
@@ -19,7 +21,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 if (dbFile !== ':memory:') mkdirSync(dirname(resolve(dbFile)), { recursive: true })
 
-const { app } = createStandIn({ dbFile, logger: process.env.STANDIN_LOG === '1' })
+const keyFile = process.env.STANDIN_TLS_KEY
+const certFile = process.env.STANDIN_TLS_CERT
+let https: { key: Buffer; cert: Buffer } | undefined
+if (keyFile || certFile) {
+  try {
+    https = { key: readFileSync(keyFile ?? ''), cert: readFileSync(certFile ?? '') }
+  } catch (error) {
+    console.error(`STANDIN_TLS_KEY and STANDIN_TLS_CERT must both name readable PEM files: ${(error as Error).message}`)
+    process.exit(1)
+  }
+}
+
+const { app } = createStandIn({ dbFile, logger: process.env.STANDIN_LOG === '1', https })
 
 try {
   await app.listen({ port, host })
@@ -29,7 +43,17 @@ try {
 }
 const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : port
-console.log(`KOVRAN is running at http://${host}:${actualPort}/`)
+const scheme = https ? 'https' : 'http'
+console.log(`KOVRAN is running at ${scheme}://${host.includes(':') ? `[${host}]` : host}:${actualPort}/`)
+// Bound to every interface: say where a phone on the same network finds it.
+if (host === '0.0.0.0' || host === '::') {
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const e of entries ?? []) {
+      if (!e.internal && e.family === 'IPv4') console.log(`  on this network: ${scheme}://${e.address}:${actualPort}/`)
+    }
+  }
+}
+console.log('Stop it with Ctrl+C.')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
