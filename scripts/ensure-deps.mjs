@@ -41,13 +41,15 @@ function install() {
   const args = existsSync(join(root, 'package-lock.json')) ? ['ci'] : ['install']
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
   const started = Date.now()
-  const child = spawn(npm, [...args, '--no-audit', '--no-fund', '--loglevel', 'http'], {
+  const child = spawn(npm, [...args, '--no-audit', '--no-fund', '--loglevel', 'info'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     shell: process.platform === 'win32',
   })
   let fetched = 0
   let shown = -1
+  /** The package whose install script runs (better-sqlite3 builds from source where no prebuilt binary can be fetched). */
+  let building = ''
   const tail = []
   let pending = ''
   child.stdout.on('data', (chunk) => process.stdout.write(chunk))
@@ -55,15 +57,17 @@ function install() {
     const lines = (pending + chunk).split('\n')
     pending = lines.pop() ?? ''
     for (const line of lines) {
-      if (/\bhttp fetch GET 200\b/.test(line)) fetched++
-      else if (/\b(warn|ERR!|error)\b/.test(line) && !/\bhttp\b/.test(line)) console.error(line)
+      const script = /\binfo run (\S+?)@\S+ (?:pre|post)?install\b/.exec(line)
+      if (/\bhttp fetch GET 200 \S+\/-\/\S+\.tgz\b/.test(line)) fetched++
+      else if (script) building = script[1]
+      else if (/^npm (warn|error)\b/.test(line)) console.error(line)
       tail.push(line)
       if (tail.length > 40) tail.shift()
     }
   })
   const seconds = () => Math.round((Date.now() - started) / 1000)
   const timer = setInterval(() => {
-    if (fetched === shown) console.log(`  … ${seconds()} s, unpacking and building`)
+    if (fetched === shown) console.log(`  … ${seconds()} s, ${building ? `building ${building}` : 'unpacking'}`)
     else console.log(`  … ${fetched} packages fetched, ${seconds()} s`)
     shown = fetched
   }, PROGRESS_EVERY_MS)
