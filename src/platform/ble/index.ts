@@ -38,10 +38,18 @@ export function unsupportedBackend(): BleBackend {
   }
 }
 
+/**
+ * Whether the simulated machines are part of this build. Vite writes the
+ * values in at build time, so without the simulator this is `false` in the
+ * bundle and the branch below, with its imports of the simulated machines, is
+ * dropped from it; a run-time value (the settings object) would keep them.
+ */
+const SIMULATOR_BUILT_IN = import.meta.env.VITE_SIMULATOR === '1' || import.meta.env.MODE === 'test'
+
 /** Chooses and creates the back-end; call once before the link is used. */
 export async function initBle(): Promise<BleBackend> {
   if (current) return current
-  if (settings.simulator && settings.bleBackend === 'simulated') {
+  if (SIMULATOR_BUILT_IN && settings.bleBackend === 'simulated') {
     const { createSimulatedBackend } = await import('./simulated')
     const { exposeSimControl } = await import('../../../sim/machines/control')
     const sim = createSimulatedBackend()
