@@ -61,6 +61,15 @@ describe('adverts', () => {
     })
   })
 
+  it.each([
+    ['0', 'launch-ad.png'],
+    ['1', 'launch-ad-en.png'],
+  ])('shows the picture of the language asked (langid %s), one that exists', async (langid, file) => {
+    const { adv } = await get(`Advert/getadv?appid=1&cid=8&langid=${langid}`)
+    expect(adv.url).toBe(`${ORIGIN}/static/adverts/${file}`)
+    expect(existsSync(join(repoRoot, 'static', 'adverts', file))).toBe(true)
+  })
+
   it.each([['another category', 'cid=3'], ['no category', ''], ['an unreadable category', 'cid=x']])(
     'has no advert for %s',
     async (_name, query) => {

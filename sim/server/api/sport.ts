@@ -252,7 +252,8 @@ const LAUNCH_ADVERT_CID = 8
 
 const LAUNCH_ADVERT = {
   id: 1,
-  file: 'launch-ad.png',
+  /** The picture carries its own texts, so each language has its own: [Chinese, English]. */
+  files: ['launch-ad.png', 'launch-ad-en.png'],
   link: 'https://item.jd.com/100000000001.html',
   /** 1: the link opens in the JD shopping app. */
   jtype: 1,
@@ -364,7 +365,8 @@ export const sportApis = [
     if (intParam(params, 'cid') !== LAUNCH_ADVERT_CID || db.getValue(ADVERTS_ENABLED_KEY) === false) {
       return { res: 'error', msg: '暂无广告' }
     }
-    const { id, file, link, jtype } = LAUNCH_ADVERT
+    const { id, files, link, jtype } = LAUNCH_ADVERT
+    const file = files[intParam(params, 'langid') === 1 ? 1 : 0]
     return { res: 'success', adv: { id, url: `${origin}/static/adverts/${file}`, link, jtype } }
   }),
 
