@@ -1,10 +1,13 @@
 import { defineConfig } from 'vitest/config'
-import type { Plugin } from 'vite'
+import { minifySync, runnerImport, type IndexHtmlTransformContext, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
 import { join, normalize, extname, resolve } from 'node:path'
 import { convertRpx } from './src/platform/pages/rpx.ts'
+import { mainTexts } from './src/texts/mainTexts.ts'
+import { accountTexts } from './src/texts/accountTexts.ts'
+import { textsOfLanguage } from './src/texts/byLanguage.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -64,9 +67,78 @@ function copyVerbatimFolders(): Plugin {
   }
 }
 
+/**
+ * The text tables one language a module (`virtual:kovran-texts/0` Chinese,
+ * `/1` English), so a run loads only the language it shows. The tables are
+ * read with this file, so Vite restarts when they change.
+ */
+const TEXTS_MODULE = 'virtual:kovran-texts/'
+
+function textsByLanguage(): Plugin {
+  return {
+    name: 'kovran-texts-by-language',
+    resolveId(id) {
+      return id.startsWith(TEXTS_MODULE) ? `\0${id}` : undefined
+    },
+    load(id) {
+      if (!id.startsWith(`\0${TEXTS_MODULE}`)) return undefined
+      const lang = id.slice(TEXTS_MODULE.length + 1)
+      if (lang !== '0' && lang !== '1') throw new Error(`no texts for language ${lang}`)
+      return `export default ${JSON.stringify(textsOfLanguage({ main: mainTexts, account: accountTexts }, Number(lang) as 0 | 1))}`
+    },
+  }
+}
+
+/**
+ * The first paint: writes into index.html the static consent box and launch
+ * picture, their CSS and the head script that picks one
+ * (src/firstPaintMarkup.ts), with the addresses of the built texts modules so
+ * the head script can fetch the app's language at once.
+ */
+const FIRST_PAINT_MODULE = '/src/firstPaintMarkup.ts'
+type FirstPaintMarkup = typeof import('./src/firstPaintMarkup.ts')
+
+function firstPaint(): Plugin {
+  let base = '/'
+  return {
+    name: 'kovran-first-paint',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx: IndexHtmlTransformContext) {
+        const markup: FirstPaintMarkup = ctx.server
+          ? ((await ctx.server.ssrLoadModule(FIRST_PAINT_MODULE)) as FirstPaintMarkup)
+          : (await runnerImport<FirstPaintMarkup>(join(root, FIRST_PAINT_MODULE), {
+            configFile: false,
+            logLevel: 'warn',
+            plugins: [vue()],
+            resolve: { alias: { '@': join(root, 'src') } },
+          })).module
+        const textsModules: Partial<Record<0 | 1, string>> = {}
+        for (const chunk of Object.values(ctx.bundle ?? {})) {
+          const lang = chunk.type === 'chunk' && chunk.facadeModuleId?.startsWith(`\0${TEXTS_MODULE}`) ? chunk.facadeModuleId.slice(-1) : ''
+          if (lang === '0' || lang === '1') textsModules[lang] = base + chunk.fileName
+        }
+        const parts = await markup.renderFirstPaint({ textsModules })
+        const script = ctx.server ? parts.script : minifySync('first-paint.js', parts.script).code
+        // After <meta charset> and the title (the charset must come within the first 1024 bytes),
+        // before the app's script and style sheet.
+        const TITLE = '</title>'
+        const APP = '<div id="app"></div>'
+        if (!html.includes(TITLE) || !html.includes(APP)) throw new Error('index.html needs a <title> and <div id="app"></div> for the first paint')
+        return html
+          .replace(TITLE, `${TITLE}\n    <script>${script}</script>\n    <style>${parts.css}</style>`)
+          .replace(APP, `${APP}\n    ${parts.body}`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   // Pictures are served from /static at run time, not bundled: leave absolute addresses alone.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), serveVerbatimFolders(), copyVerbatimFolders()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), serveVerbatimFolders(), copyVerbatimFolders(), textsByLanguage(), firstPaint()],
   publicDir: false,
   resolve: { alias: { '@': join(root, 'src') } },
   css: { postcss: { plugins: [rpxPostcss] } },

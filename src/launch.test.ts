@@ -4,7 +4,8 @@ import { resetStore, store } from '@/store'
 import { mainTexts, accountTexts } from '@/texts'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { configureTabBar, tabBarState } from '@/platform/pages'
-import { webWindows } from '@/platform/webWindow'
+import { webWindowLoaded, webWindows } from '@/platform/webWindow'
+import { FIRST_PAINT_ID, firstPaintShown } from '@/platform/firstPaint'
 import { isKeepScreenOn } from '@/platform/screen'
 import { tabBar } from '@/routes'
 import type { SystemInfo } from '@/platform/system'
@@ -33,7 +34,7 @@ function phone(language: string, screenHeight = 844, platform: 'ios' | 'android'
 
 async function start(info: SystemInfo | null) {
   sys.info = info
-  launch()
+  await launch()
   await vi.advanceTimersByTimeAsync(0)
 }
 
@@ -174,6 +175,36 @@ describe('launch', () => {
     expect(getStorageSync('nlangId')).toBe('')
     expect(getStorageSync('setteinfos')).toEqual({ downtimes: 3, tipstatus: true, tipstimes: 30 })
     expect(webWindows).toHaveLength(0)
+  })
+
+  describe('the launch picture index.html painted', () => {
+    beforeEach(() => {
+      document.documentElement.setAttribute('data-first-paint', 'launch')
+      document.body.insertAdjacentHTML('beforeend', `<div id="${FIRST_PAINT_ID}"></div>`)
+    })
+    afterEach(() => document.getElementById(FIRST_PAINT_ID)?.remove())
+
+    it('stays over the launch window until the window has loaded its picture', async () => {
+      await start(phone('zh-CN'))
+      expect(webWindows).toHaveLength(1)
+      expect(firstPaintShown()).toBe('launch')
+      webWindowLoaded(webWindows[0].id)
+      expect(firstPaintShown()).toBe(null)
+      expect(document.documentElement.hasAttribute('data-first-paint')).toBe(false)
+    })
+
+    it.each([
+      ['goes with a launch window that never loaded', phone('zh-CN'), LAUNCH_PICTURE_MS],
+      ['goes at once when the system information fails, as no window comes', null, 0],
+    ])('%s', async (_name, info, ms) => {
+      await start(info)
+      if (ms) {
+        await vi.advanceTimersByTimeAsync(ms - 1)
+        expect(firstPaintShown()).toBe('launch')
+        await vi.advanceTimersByTimeAsync(1)
+      }
+      expect(firstPaintShown()).toBe(null)
+    })
   })
 
   it('stores the machine type when the app goes to the background', () => {

@@ -7,6 +7,13 @@
  * user refresh and the link's watcher are handled straight after the
  * question. So the first two requests of a run go out with the region and
  * language that the previous run stored.
+ *
+ * The common helper object and the link's watcher are loaded here rather than
+ * with the app's entry, beside the system-information question; the launch
+ * settles once both are in.
+ *
+ * The launch picture index.html painted before the app ran stays over the
+ * launch window until that window has loaded its picture, and goes then.
  */
 import { globalConfig } from '@/config/globalConfig'
 import type { BoundDevice, MusicTrack, RateDevice, TrainingSettings } from '@/config/types'
@@ -17,11 +24,10 @@ import { getSystemInfo, type SystemInfo } from '@/platform/system'
 import { lockOrientation, setKeepScreenOn } from '@/platform/screen'
 import { hideTabBarRedDot, showTabBarRedDot } from '@/platform/pages'
 import { closeWebWindow, openWebWindow } from '@/platform/webWindow'
+import { endFirstPaint } from '@/platform/firstPaint'
 import { appTimers } from '@/platform/timers'
 import { hasUnreadArticles } from '@/common/api/index'
 import { fetchUserInfo } from '@/common/api/user'
-import { applySystemInfo } from '@/common/common'
-import { bleStatus } from '@/common/link/blus'
 
 export const LAUNCH_PICTURE_ID = '本地地址'
 export const LAUNCH_PICTURE_MS = 2800
@@ -47,8 +53,10 @@ function markUnreadArticles(): void {
   )
 }
 
+type ApplySystemInfo = (info: SystemInfo) => void
+
 /** The work of the system-information answer, in its order. */
-export function onSystemInfo(info: SystemInfo): void {
+export function onSystemInfo(info: SystemInfo, applySystemInfo: ApplySystemInfo): void {
   applySystemInfo(info)
 
   const langId = effectiveLangId(stored('langId'), info.language)
@@ -78,8 +86,13 @@ export function onSystemInfo(info: SystemInfo): void {
     bottom: 0,
     zIndex: 999,
     fadeMs: 1,
+    onLoad: endFirstPaint,
   })
-  appTimers.setTimeout(() => closeWebWindow(LAUNCH_PICTURE_ID), LAUNCH_PICTURE_MS)
+  appTimers.setTimeout(() => {
+    closeWebWindow(LAUNCH_PICTURE_ID)
+    // A window that never loaded takes the static picture with it.
+    endFirstPaint()
+  }, LAUNCH_PICTURE_MS)
 }
 
 /**
@@ -107,7 +120,12 @@ export function launch(): Promise<void> {
   setKeepScreenOn(true)
 
   // 5. system information: answered later
-  const answered = getSystemInfo().then(onSystemInfo, () => {})
+  const common = import('@/common/common')
+  const answered = getSystemInfo().then(
+    async (info) => onSystemInfo(info, (await common).applySystemInfo),
+    // No answer, no launch window: nothing takes over the static launch picture.
+    () => endFirstPaint(),
+  )
 
   // 6. heart-rate straps, none linked yet in this run
   const straps = stored<RateDevice[]>('retaList')
@@ -151,8 +169,8 @@ export function launch(): Promise<void> {
   else setStorageSync('setteinfos', globalConfig.setteinfos)
 
   // 12. the link's connection-state watcher
-  bleStatus()
-  return answered
+  const watcher = import('@/common/link/status').then(({ bleStatus }) => bleStatus())
+  return Promise.all([answered, watcher]).then(() => {})
 }
 
 /** Going to the background keeps the current machine type. */

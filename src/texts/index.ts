@@ -3,15 +3,14 @@
 // arrive in server data (a challenge's `challname`), so a lookup of a key the
 // table lacks is an ordinary event: it gives the empty text, never
 // "undefined", and says so on the console while developing.
-import { accountTexts } from './accountTexts'
-import { mainTexts } from './mainTexts'
+import { accountTexts, isLanguageLoaded, loadLanguage, mainTexts } from './tables'
 import type { LangId, TextEntry, TextPair, TextTable } from './types'
 
 export type { LangId, TextEntry, TextPair, TextTable } from './types'
-export { mainTexts } from './mainTexts'
-export { accountTexts } from './accountTexts'
+export { mainTexts, accountTexts, loadLanguage, isLanguageLoaded, startLanguage } from './tables'
 export * from './language'
 export * from './privacyPrompt'
+export { consentTexts } from './consentTexts'
 
 const warned = new Set<string>()
 
@@ -110,7 +109,11 @@ export function composeKey(family: string, ...parts: unknown[]): string {
   return key
 }
 
-/** Sets the language of both tables; start-up calls it once with the effective language. */
+/**
+ * Sets the language of both tables; start-up calls it once with the effective
+ * language, which the tables loaded before anything ran. A language not loaded
+ * yet is fetched, for the lookups that come after it.
+ */
 export function setLangId(langId: LangId): void {
   if (!isLangId(langId)) {
     if (import.meta.env.DEV) console.warn(`setLangId: ignored language ${JSON.stringify(langId)}`)
@@ -118,4 +121,5 @@ export function setLangId(langId: LangId): void {
   }
   mainTexts.langId = langId
   accountTexts.langId = langId
+  if (!isLanguageLoaded(langId)) void loadLanguage(langId).catch(() => {})
 }
