@@ -68,8 +68,8 @@ function copyVerbatimFolders(): Plugin {
 }
 
 /**
- * The text tables one language a module (`virtual:kovran-texts/0` Chinese,
- * `/1` English), so a run loads only the language it shows. The tables are
+ * The text tables one language a module (`virtual:kovran-texts/texts-0`
+ * Chinese, `…/texts-1` English), so a run loads only the language it shows. The tables are
  * read with this file, so Vite restarts when they change.
  */
 const TEXTS_MODULE = 'virtual:kovran-texts/'
@@ -82,7 +82,7 @@ function textsByLanguage(): Plugin {
     },
     load(id) {
       if (!id.startsWith(`\0${TEXTS_MODULE}`)) return undefined
-      const lang = id.slice(TEXTS_MODULE.length + 1)
+      const lang = id.slice(TEXTS_MODULE.length + 1).replace(/^texts-/, '')
       if (lang !== '0' && lang !== '1') throw new Error(`no texts for language ${lang}`)
       return `export default ${JSON.stringify(textsOfLanguage({ main: mainTexts, account: accountTexts }, Number(lang) as 0 | 1))}`
     },

@@ -65,7 +65,7 @@ describe('the tables one language at a time', () => {
   })
 
   it.each([0, 1] as const)('the build serves language %i as its own module', async (lang) => {
-    const modules = { 0: () => import('virtual:kovran-texts/0'), 1: () => import('virtual:kovran-texts/1') }
+    const modules = { 0: () => import('virtual:kovran-texts/texts-0'), 1: () => import('virtual:kovran-texts/texts-1') }
     expect((await modules[lang]()).default).toEqual(textsOfLanguage(sources, lang))
   })
 })

@@ -15,8 +15,8 @@ export const mainTexts: TextTable = { langId: 0, languagejson: {} }
 export const accountTexts: TextTable = { langId: 0, languagejson: {} }
 
 const modules: Record<LangId, () => Promise<{ default: LanguageTexts }>> = {
-  0: () => import('virtual:kovran-texts/0'),
-  1: () => import('virtual:kovran-texts/1'),
+  0: () => import('virtual:kovran-texts/texts-0'),
+  1: () => import('virtual:kovran-texts/texts-1'),
 }
 
 const loading = new Map<LangId, Promise<void>>()
