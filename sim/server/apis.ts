@@ -9,10 +9,11 @@ import { musicApis } from './api/music'
 import { otaApis } from './api/ota'
 import { sportApis } from './api/sport'
 import { userApis } from './api/user'
+import { xjindexApis } from './api/xjindex'
 import { xjmotionApis } from './api/xjmotion'
 
 /**
  * Every path the stand-in answers. Each family lives in its own module under
  * api/ (named after the first part of the path) and is listed here once.
  */
-export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis]
+export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis, ...xjindexApis]

@@ -142,6 +142,20 @@ describe('reset', () => {
     expect(s.addRecord({ uid: 1, stype: 1, payload: {} }).rid).toBe(1)
     expect(s.checkPassword(1, DEMO_USER.password)).toBe(true)
   })
+
+  it('forgets reads, feedback, added messages and works, and seeds the messages and the demo works again', () => {
+    const s = store()
+    const seeded = { messages: s.listMessages(), works: s.listWorks(1) }
+    s.addMessage({ id: 99, title: ['t', 't'], content: ['c', 'c'], detail: ['d', 'd'], datetime: '2027-01-01 00:00' })
+    s.markMessagesRead(1)
+    s.addFeedback({ uid: 1, brandid: 100, appid: 7, sporttype: 1, content: 'hi' })
+    s.addWork({ uid: 1, vid: 1, vtype: 1, pid: 1, runtime: 1, title: ['a', 'b'] })
+    s.reset()
+    expect(s.listMessages()).toEqual(seeded.messages)
+    expect(s.countUnread(1)).toBe(seeded.messages.length)
+    expect(s.listFeedback(1)).toEqual([])
+    expect(s.listWorks(1)).toEqual(seeded.works)
+  })
 })
 
 describe('a database file', () => {

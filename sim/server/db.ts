@@ -1,14 +1,18 @@
 import Database from 'better-sqlite3'
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { seedMessages } from './fixtures/messages'
+import { demoWorks } from './fixtures/works'
 
 /**
- * The stand-in's data: users, sport records, articles and a key-value table.
+ * The stand-in's data: users, sport records, articles, system messages and
+ * who has read them, feedback, the courses users trained with and a
+ * key-value table.
  * Every statement is prepared once from a constant text; values only ever
  * travel as bound parameters.
  */
 
 /** Bump when the tables change: an older file is then rebuilt from the seed (its data is disposable). */
-const SCHEMA_VERSION = 2
+const SCHEMA_VERSION = 3
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -53,9 +57,46 @@ CREATE TABLE kv (
   key   TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+CREATE TABLE messages (
+  id         INTEGER PRIMARY KEY,
+  title_zh   TEXT NOT NULL,
+  title_en   TEXT NOT NULL,
+  content_zh TEXT NOT NULL,
+  content_en TEXT NOT NULL,
+  detail_zh  TEXT NOT NULL,
+  detail_en  TEXT NOT NULL,
+  datetime   TEXT NOT NULL
+);
+CREATE TABLE message_reads (
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  mid INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+  PRIMARY KEY (uid, mid)
+);
+CREATE TABLE feedback (
+  id        INTEGER PRIMARY KEY,
+  uid       INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  brandid   INTEGER,
+  appid     INTEGER,
+  sporttype INTEGER,
+  content   TEXT    NOT NULL,
+  created   INTEGER NOT NULL
+);
+CREATE TABLE works (
+  id       INTEGER PRIMARY KEY,
+  uid      INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  vid      INTEGER NOT NULL,
+  vtype    INTEGER NOT NULL,
+  pid      INTEGER NOT NULL,
+  runtime  INTEGER NOT NULL,
+  title_zh TEXT    NOT NULL,
+  title_en TEXT    NOT NULL,
+  created  INTEGER NOT NULL
+);
+CREATE INDEX works_by_user ON works(uid, created);
 `
 
-const TABLES = ['records', 'users', 'articles', 'kv'] as const
+// Children before their parents, so that emptying them in this order never trips a foreign key.
+const TABLES = ['message_reads', 'feedback', 'works', 'messages', 'records', 'users', 'articles', 'kv'] as const
 
 export interface UserRecord {
   uid: number
@@ -89,6 +130,50 @@ export interface UserRecord {
 }
 
 export type UserFields = Omit<UserRecord, 'uid' | 'created'>
+
+type Pair = [zh: string, en: string]
+
+/** A system message in both languages. */
+export interface SystemMessage {
+  id: number
+  title: Pair
+  content: Pair
+  /** HTML body. */
+  detail: Pair
+  /** "YYYY-MM-DD HH:mm", as the server shows it. */
+  datetime: string
+}
+
+export interface Feedback {
+  id: number
+  uid: number
+  brandid: number | null
+  appid: number | null
+  sporttype: number | null
+  content: string
+  /** Unix seconds. */
+  created: number
+}
+
+export type NewFeedback = Omit<Feedback, 'id' | 'created'>
+
+/** A course, training group or movement training a user trained with. */
+export interface Work {
+  id: number
+  uid: number
+  vid: number
+  /** Kind of training (1 video course, 2 training group, 3 movement training, …). */
+  vtype: number
+  /** Machine type. */
+  pid: number
+  /** Seconds. */
+  runtime: number
+  title: Pair
+  /** Unix seconds. */
+  created: number
+}
+
+export type NewWork = Omit<Work, 'id' | 'created'> & { created?: number }
 
 /** The columns that hold an outside account's id: WeChat's union and open ids, Apple's and Google's. */
 export type OutsideIdKind = 'unionid' | 'openid' | 'appleid' | 'googleid'
@@ -129,6 +214,21 @@ export interface Store {
   deleteRecord(rid: number): boolean
   /** How many articles were published after `time` (Unix seconds). */
   countArticlesAfter(time: number): number
+  /** Newest first. */
+  listMessages(): SystemMessage[]
+  getMessage(id: number): SystemMessage | undefined
+  addMessage(message: SystemMessage): void
+  /** Marks every message there is now as read by the user. */
+  markMessagesRead(uid: number): void
+  /** How many messages the user has not read. */
+  countUnread(uid: number): number
+  addFeedback(feedback: NewFeedback): Feedback
+  /** Oldest first. */
+  listFeedback(uid: number): Feedback[]
+  addWork(work: NewWork): Work
+  /** Newest first. */
+  listWorks(uid: number, page?: { limit?: number; offset?: number }): Work[]
+  countWorks(uid: number): number
   getValue(key: string): unknown
   setValue(key: string, value: unknown): void
   deleteValue(key: string): void
@@ -193,6 +293,55 @@ interface RecordRow {
   vtype: number
   payload: string
   created: number
+}
+
+interface MessageRow {
+  id: number
+  title_zh: string
+  title_en: string
+  content_zh: string
+  content_en: string
+  detail_zh: string
+  detail_en: string
+  datetime: string
+}
+
+interface WorkRow {
+  id: number
+  uid: number
+  vid: number
+  vtype: number
+  pid: number
+  runtime: number
+  title_zh: string
+  title_en: string
+  created: number
+}
+
+function toMessage(row: MessageRow | undefined): SystemMessage | undefined {
+  if (!row) return undefined
+  return {
+    id: row.id,
+    title: [row.title_zh, row.title_en],
+    content: [row.content_zh, row.content_en],
+    detail: [row.detail_zh, row.detail_en],
+    datetime: row.datetime,
+  }
+}
+
+function messageParams(m: SystemMessage) {
+  return {
+    id: m.id,
+    title_zh: m.title[0], title_en: m.title[1],
+    content_zh: m.content[0], content_en: m.content[1],
+    detail_zh: m.detail[0], detail_en: m.detail[1],
+    datetime: m.datetime,
+  }
+}
+
+function toWork(row: WorkRow): Work {
+  const { title_zh, title_en, ...rest } = row
+  return { ...rest, title: [title_zh, title_en] }
 }
 
 const USER_COLUMNS =
@@ -336,6 +485,31 @@ export function openStore(file = ':memory:'): Store {
       'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     ),
     deleteValue: sql.prepare<[string]>('DELETE FROM kv WHERE key = ?'),
+    messages: sql.prepare<[], MessageRow>('SELECT * FROM messages ORDER BY datetime DESC, id DESC'),
+    message: sql.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?'),
+    insertMessage: sql.prepare(
+      'INSERT INTO messages (id, title_zh, title_en, content_zh, content_en, detail_zh, detail_en, datetime) ' +
+        'VALUES (@id, @title_zh, @title_en, @content_zh, @content_en, @detail_zh, @detail_en, @datetime)',
+    ),
+    markRead: sql.prepare<[number]>('INSERT OR IGNORE INTO message_reads (uid, mid) SELECT ?, id FROM messages'),
+    unread: sql.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM messages WHERE id NOT IN (SELECT mid FROM message_reads WHERE uid = ?)',
+    ),
+    insertFeedback: sql.prepare(
+      'INSERT INTO feedback (uid, brandid, appid, sporttype, content, created) ' +
+        'VALUES (@uid, @brandid, @appid, @sporttype, @content, @created)',
+    ),
+    feedback: sql.prepare<[number], Feedback>('SELECT * FROM feedback WHERE uid = ? ORDER BY id'),
+    feedbackById: sql.prepare<[number], Feedback>('SELECT * FROM feedback WHERE id = ?'),
+    insertWork: sql.prepare(
+      'INSERT INTO works (uid, vid, vtype, pid, runtime, title_zh, title_en, created) ' +
+        'VALUES (@uid, @vid, @vtype, @pid, @runtime, @title_zh, @title_en, @created)',
+    ),
+    works: sql.prepare<[{ uid: number; limit: number; offset: number }], WorkRow>(
+      'SELECT * FROM works WHERE uid = @uid ORDER BY created DESC, id DESC LIMIT @limit OFFSET @offset',
+    ),
+    work: sql.prepare<[number], WorkRow>('SELECT * FROM works WHERE id = ?'),
+    countWorks: sql.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM works WHERE uid = ?'),
     clear: TABLES.map((table) => sql.prepare(`DELETE FROM ${table}`)),
     clearSequences: sql.prepare("DELETE FROM sqlite_sequence WHERE name IN ('users', 'records')"),
   }
@@ -351,6 +525,12 @@ export function openStore(file = ':memory:'): Store {
     return toUser(st.user.get(Number(id)))!
   }
 
+  function addWork(work: NewWork): Work {
+    const { title, created, ...rest } = work
+    const { lastInsertRowid } = st.insertWork.run({ ...rest, title_zh: title[0], title_en: title[1], created: created ?? nowSeconds() })
+    return toWork(st.work.get(Number(lastInsertRowid))!)
+  }
+
   function seed(): void {
     const { password, ...demo } = DEMO_USER
     insertUser(
@@ -358,6 +538,11 @@ export function openStore(file = ':memory:'): Store {
       DEMO_USER.uid,
     )
     st.insertArticle.run('Welcome to KOVRAN', SEED_ARTICLE_TIME)
+    for (const m of seedMessages) st.insertMessage.run(messageParams(m))
+    for (const { at, ...work } of demoWorks) {
+      const [year, month, day, hour, minute] = at
+      addWork({ ...work, uid: DEMO_USER.uid, created: Math.floor(new Date(year, month - 1, day, hour, minute).getTime() / 1000) })
+    }
   }
 
   const isEmpty = sql.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n === 0
@@ -403,6 +588,23 @@ export function openStore(file = ':memory:'): Store {
     },
     deleteRecord: (rid) => st.deleteRecord.run(rid).changes > 0,
     countArticlesAfter: (time) => st.articlesAfter.get(time)!.n,
+    listMessages: () => st.messages.all().map((row) => toMessage(row)!),
+    getMessage: (id) => toMessage(st.message.get(id)),
+    addMessage(message) {
+      st.insertMessage.run(messageParams(message))
+    },
+    markMessagesRead(uid) {
+      st.markRead.run(uid)
+    },
+    countUnread: (uid) => st.unread.get(uid)!.n,
+    addFeedback(feedback) {
+      const { lastInsertRowid } = st.insertFeedback.run({ ...feedback, created: nowSeconds() })
+      return st.feedbackById.get(Number(lastInsertRowid))!
+    },
+    listFeedback: (uid) => st.feedback.all(uid),
+    addWork,
+    listWorks: (uid, page = {}) => st.works.all({ uid, limit: page.limit ?? -1, offset: page.offset ?? 0 }).map(toWork),
+    countWorks: (uid) => st.countWorks.get(uid)!.n,
     getValue(key) {
       const row = st.getValue.get(key)
       return row ? parseJson(row.value) : undefined

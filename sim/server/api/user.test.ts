@@ -75,30 +75,6 @@ describe('user/edituser', () => {
   })
 })
 
-describe('system messages', () => {
-  const get = async (path: string) => (await app.inject({ url: `/api/asia/allapp.php/${path}` })).json()
-
-  it('lists the messages newest first, unread until the user marks them read', async () => {
-    const { uid } = store.createUser({ nickname: 'Reader' })
-    const before = await get(`user/sysmessage?appid=7&uid=${uid}`)
-    expect(before.res).toBe('success')
-    expect(before.readstatus).toBe(1)
-    expect(before.messagelist[0]).toEqual({ id: 12, title: expect.any(String), content: expect.any(String), datetime: '2026-12-20 10:00' })
-    expect(before.messagelist[0]).not.toHaveProperty('detail')
-    expect(await get(`user/updateread?uid=${uid}`)).toEqual({ res: 'success' })
-    expect((await get(`user/sysmessage?appid=7&uid=${uid}`)).readstatus).toBe(0)
-  })
-
-  it('answers one message with its HTML body, and refuses unknown ids and users', async () => {
-    const detail = await get('user/messagedetail?mid=12')
-    expect(detail.message).toMatchObject({ id: 12, title: '新版本 2.5.0 已发布' })
-    expect(detail.message.detail).toMatch(/^<p>/)
-    expect(await get('user/messagedetail?mid=1')).toEqual({ res: 'error', msg: '消息不存在' })
-    expect((await get('user/sysmessage?uid=999')).res).toBe('error')
-    expect((await get('user/updateread?uid=999')).res).toBe('error')
-  })
-})
-
 describe('user/helpCenter', () => {
   it('answers the questions of a machine model, answers in HTML, and none without a model', async () => {
     const reply = (await app.inject({ url: '/api/asia/allapp.php/user/helpCenter?did=3' })).json()

@@ -1,8 +1,10 @@
 import type { Store, UserFields, UserRecord } from '../db'
 import { defineApi } from '../registry'
 import { intParam, textParam } from '../params'
-import { helpQuestions, systemMessages } from '../fixtures/infoTexts'
+import { helpQuestions } from '../fixtures/infoTexts'
 import { sportRecordApis } from './sportRecords'
+import { rememberPreviousWeight, userMessageApis } from './userMessages'
+import { userWorkApis } from './userWorks'
 
 /** The user record as replies carry it (`userinfo`, and `uinfo` of sign-in replies). */
 export function userReply(user: UserRecord) {
@@ -43,8 +45,6 @@ function profilePatch(params: Record<string, unknown>): Partial<UserFields> {
   return patch
 }
 
-const readKey = (uid: number) => `messagesRead:${uid}`
-
 function knownUser(params: Record<string, unknown>, db: Store): UserRecord | undefined {
   const uid = intParam(params, 'uid')
   return uid === undefined ? undefined : db.getUser(uid)
@@ -64,30 +64,9 @@ export const userApis = [
     const patch = profilePatch(params)
     if (!Object.keys(patch).length) return { res: 'error', msg: '参数错误' }
     if (patch.nickname !== undefined && patch.nickname.trim() === '') return { res: 'error', msg: '昵称不能为空' }
+    if (patch.weight !== undefined) rememberPreviousWeight(db, user.uid, user.weight, patch.weight)
     db.updateUser(user.uid, patch)
     return { res: 'success', msg: '修改成功' }
-  }),
-
-  // The newest messages first; `readstatus` 1 while the user has not opened them.
-  defineApi('user/sysmessage', ({ params, db }) => {
-    const user = knownUser(params, db)
-    if (!user) return { res: 'error', msg: '用户不存在', messagelist: [] }
-    const messagelist = systemMessages.map(({ id, title, content, datetime }) => ({ id, title, content, datetime }))
-    return { res: 'success', messagelist, readstatus: db.getValue(readKey(user.uid)) ? 0 : 1 }
-  }),
-
-  defineApi('user/messagedetail', ({ params }) => {
-    const mid = intParam(params, 'mid')
-    const message = systemMessages.find((m) => m.id === mid)
-    if (!message) return { res: 'error', msg: '消息不存在' }
-    return { res: 'success', message }
-  }),
-
-  defineApi('user/updateread', ({ params, db }) => {
-    const user = knownUser(params, db)
-    if (!user) return { res: 'error', msg: '用户不存在' }
-    db.setValue(readKey(user.uid), true)
-    return { res: 'success' }
   }),
 
   // Every machine model shares the one list, in the request's language; a request without a model gets none.
@@ -97,5 +76,7 @@ export const userApis = [
     return { res: 'success', helplist: helpQuestions[intParam(params, 'langid') === 1 ? 1 : 0] }
   }),
 
+  ...userMessageApis,
+  ...userWorkApis,
   ...sportRecordApis,
 ]
