@@ -121,16 +121,26 @@ function firstPaint(): Plugin {
           const lang = chunk.type === 'chunk' && chunk.facadeModuleId?.startsWith(`\0${TEXTS_MODULE}`) ? chunk.facadeModuleId.slice(-1) : ''
           if (lang === '0' || lang === '1') textsModules[lang] = base + chunk.fileName
         }
-        const parts = await markup.renderFirstPaint({ textsModules })
-        const script = ctx.server ? parts.script : minifySync('first-paint.js', parts.script).code
+        // The app's entry, which the build put in a module script tag: fetched at once, run after the first frame.
+        const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+        const entry = ctx.server ? undefined : ENTRY.exec(html)?.[1]
+        if (!ctx.server && !entry) throw new Error('index.html has no entry module script to start after the first paint')
+        const parts = await markup.renderFirstPaint({ textsModules, entry })
+        const minify = (code: string) => (ctx.server ? code : minifySync('first-paint.js', code).code)
         // After <meta charset> and the title (the charset must come within the first 1024 bytes),
         // before the app's script and style sheet.
         const TITLE = '</title>'
         const APP = '<div id="app"></div>'
         if (!html.includes(TITLE) || !html.includes(APP)) throw new Error('index.html needs a <title> and <div id="app"></div> for the first paint')
-        return html
-          .replace(TITLE, `${TITLE}\n    <script>${script}</script>\n    <style>${parts.css}</style>`)
+        let out = html
+          .replace(TITLE, `${TITLE}\n    <script>${minify(parts.script)}</script>\n    <style>${parts.css}</style>`)
           .replace(APP, `${APP}\n    ${parts.body}`)
+        if (entry && parts.start) {
+          out = out
+            .replace(ENTRY, `<link rel="modulepreload" crossorigin href="${entry}">`)
+            .replace('</body>', `  <script>${minify(parts.start)}</script>\n  </body>`)
+        }
+        return out
       },
     },
   }

@@ -9,7 +9,9 @@ let textsModules: Record<'0' | '1', string>
 beforeAll(async () => {
   world = await startWorld()
   const html = await (await fetch(world.baseUrl)).text()
-  entryScript = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? ''
+  // The app's entry module, which index.html starts after its first frame.
+  entryScript = /import\(`([^`]+)`\)/.exec(html)?.[1] ?? ''
+  expect(entryScript).toMatch(/^\/assets\/index-.*\.js$/)
   const modules = /modulepreload`?,\{0:`([^`]+)`,1:`([^`]+)`\}/.exec(html)
   textsModules = { 0: modules?.[1] ?? '', 1: modules?.[2] ?? '' }
 })

@@ -12,7 +12,7 @@ import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import ConsentBox from '@/platform/ConsentBox.vue'
 import { CONSENT_KEY } from '@/platform/consent'
-import { FIRST_PAINT_ID, firstPaintScript } from '@/platform/firstPaint'
+import { FIRST_PAINT_ID, appStartScript, firstPaintScript } from '@/platform/firstPaint'
 import { storageKey } from '@/platform/storage'
 import { consentTexts } from '@/texts/consentTexts'
 import { privacyPromptStyle } from '@/texts/privacyPrompt'
@@ -30,6 +30,8 @@ export interface FirstPaintParts {
   script: string
   css: string
   body: string
+  /** The script that starts the app's entry module after the first frame (builds only). */
+  start?: string
 }
 
 async function consentBox(lang: 0 | 1): Promise<string> {
@@ -48,7 +50,14 @@ async function consentBox(lang: 0 | 1): Promise<string> {
   return renderToString(app)
 }
 
-export async function renderFirstPaint(options: { textsModules?: Partial<Record<0 | 1, string>> } = {}): Promise<FirstPaintParts> {
+export interface FirstPaintOptions {
+  /** Built texts module of each language. */
+  textsModules?: Partial<Record<0 | 1, string>>
+  /** Built entry module of the app. */
+  entry?: string
+}
+
+export async function renderFirstPaint(options: FirstPaintOptions = {}): Promise<FirstPaintParts> {
   const boxes = await Promise.all([consentBox(0), consentBox(1)])
   return {
     script: firstPaintScript({
@@ -58,6 +67,7 @@ export async function renderFirstPaint(options: { textsModules?: Partial<Record<
       launchPictures: LAUNCH_PICTURES,
     }),
     css: `${css('consent.css')}\n${css('firstPaint.css')}`,
+    start: options.entry ? appStartScript(options.entry) : undefined,
     // (without the markers Vue leaves for hydration: nothing hydrates this copy)
     body: `<div id="${FIRST_PAINT_ID}" class="kv-first-paint">${boxes.join('').replace(/<!--[[\]]-->/g, '')}<div class="kv-first-paint__launch" role="img" aria-label="KOVRAN"></div></div>`,
   }

@@ -4,7 +4,8 @@
  * (returning user), drawn by static HTML and CSS that the build writes into
  * index.html. A small classic script in <head> only chooses which of the two,
  * by setting attributes on <html> that the static CSS selects on; it reads
- * storage as storage.ts keys it and picks the languages as the app will. The
+ * storage as storage.ts keys it and picks the languages as the app will. A
+ * second one at the end of <body> starts the app after the first frame. The
  * app takes over when its own dialog or launch window has painted, and then
  * removes the static copy (`endFirstPaint`).
  */
@@ -66,6 +67,19 @@ function pre(rel,href,as){if(!href)return;var l=document.createElement('link');l
 pre('modulepreload',${JSON.stringify(options.textsModules ?? {})}[c.appLang]);
 if(c.paint==='launch')pre('preload',${JSON.stringify(options.launchPictures ?? {})}[c.lang],'image');
 }catch(e){}})();`
+}
+
+/**
+ * Starts the app's entry module (fetched meanwhile through a modulepreload
+ * link) once the static paint has been on screen for a frame: run from the
+ * module script tag, the entry's first long task could come before the
+ * browser's first frame and hold the paint back. The timeout queued from the
+ * frame callback runs after that frame's paint. A page that is not visible
+ * paints no frames, so it starts at once, or as soon as it is hidden.
+ */
+export function appStartScript(entry: string): string {
+  return `(function(){var s=false;function go(){if(s)return;s=true;import(${JSON.stringify(entry)}).catch(function(e){setTimeout(function(){throw e})})}
+if(document.visibilityState!=='visible')return go();requestAnimationFrame(function(){setTimeout(go,0)});document.addEventListener('visibilitychange',go)})();`
 }
 
 /** What index.html painted before the app ran, while it is still up. */
