@@ -39,12 +39,13 @@ export function unsupportedBackend(): BleBackend {
 }
 
 /**
- * Whether the simulated machines are part of this build. Vite writes the
- * values in at build time, so without the simulator this is `false` in the
- * bundle and the branch below, with its imports of the simulated machines, is
- * dropped from it; a run-time value (the settings object) would keep them.
+ * Whether the simulated machines (and the simulated sign-in providers) are
+ * part of this build. Vite writes the values in at build time, so without the
+ * simulator this is `false` in the bundle and code behind it, like the branch
+ * below with its imports of the simulated machines, is dropped from it; a
+ * run-time value (the settings object) would keep them.
  */
-const SIMULATOR_BUILT_IN = import.meta.env.VITE_SIMULATOR === '1' || import.meta.env.MODE === 'test'
+export const SIMULATOR_BUILT_IN = import.meta.env.VITE_SIMULATOR === '1' || import.meta.env.MODE === 'test'
 
 /** Chooses and creates the back-end; call once before the link is used. */
 export async function initBle(): Promise<BleBackend> {
