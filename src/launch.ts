@@ -156,6 +156,7 @@ export function launch(): Promise<void> {
     )
   }
 
+  void import('@/common/api/sportPrefetch').then((m) => m.prefetchSportTab()) // the sport tab's requests, before its page loads
   // 9. background-music track
   const track = stored<MusicTrack>('musicList')
   if (isRecord(track)) globalConfig.musicList = track as MusicTrack

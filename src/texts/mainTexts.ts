@@ -546,5 +546,18 @@ export const mainTexts: TextTable = {
 
     // An outside address (update, shop or store link) that could not be opened.
     link1: ['无法打开该链接', 'This link cannot be opened'],
+
+    // Confirming a login on another screen: the waits and how they end.
+    qr1: ['登录服务没有应答，请稍后重新扫码', 'The login service is not answering. Please scan the code again later.'],
+    qr2: ['与登录服务的连接已断开，请重新扫码', 'The connection to the login service was lost. Please scan the code again.'],
+    qr3: ['二维码无效或已过期，请刷新后重新扫码', 'This code is invalid or has expired. Refresh it and scan again.'],
+    qr4: ['请重新登录后再扫码', 'Please sign in again, then scan the code.'],
+    qr5: ['未收到登录确认，请在另一屏幕上查看', 'No confirmation came back. Please check the other screen.'],
+    qr6: ['已确认登录', 'Login confirmed'],
+    qr7: ['正在连接...', 'Connecting...'],
+    qr8: ['正在确认...', 'Confirming...'],
+
+    // The sport tab shows what it stored earlier and could not refresh it.
+    stale1: ['未能更新，点按重试', 'Not up to date. Tap to try again'],
   },
 }

@@ -28,6 +28,10 @@ const mainKeys = new Set([
   ...range('keep', 1, 2),
   // an outside link that could not be opened
   'link1',
+  // confirming a login on another screen
+  ...range('qr', 1, 8),
+  // the sport tab's stored data that could not be refreshed
+  'stale1',
 ])
 const accountKeys = new Set([
   ...range('name', 1, 115), ...range('name', 118, 130), ...range('login', 1, 25), 'radar1', 'radar2',

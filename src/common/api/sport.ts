@@ -1,7 +1,16 @@
-/** Calls of the sport tab, its chooser and its device panels, each reply read in one place. */
+/**
+ * Calls of the sport tab, its chooser and its device panels, each reply read
+ * in one place. The tab keeps the last machine types and the panels' data
+ * in storage so that a returning user sees them before any reply; what is
+ * stored is read back through the same readers as a reply, inside an
+ * envelope that says which server, user and language it came from (see
+ * "Stored replies" below).
+ */
 import { globalConfig } from '@/config/globalConfig'
 import type { DeviceType, TextPair } from '@/config/types'
-import { GET, isSuccess } from '../request'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { GET, isSuccess, regionBase } from '../request'
+import { isRecord } from './fields'
 
 export interface NavList {
   navList: DeviceType[]
@@ -17,13 +26,16 @@ function texts(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
 }
 
-export async function fetchNavList(): Promise<NavList> {
-  const reply = await GET('index/getNavList')
+function readNavList(reply: Record<string, unknown>): NavList {
   return {
     navList: list<DeviceType>(reply.navList).filter((d) => Number.isFinite(Number(d.id))),
     BleList: texts(reply.BleList),
     DrapList: texts(reply.DrapList),
   }
+}
+
+export async function fetchNavList(): Promise<NavList> {
+  return readNavList(await GET('index/getNavList'))
 }
 
 export interface ChooserItem {
@@ -90,8 +102,7 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export async function fetchCardioPanel(stype: number, langid: number): Promise<CardioPanelData> {
-  const reply = await GET('index/index', { brandid: globalConfig.brandid, stype, uid: uid(), langid })
+function readCardioPanel(reply: Record<string, unknown>): CardioPanelData {
   const sr = reply.sportrecord as Record<string, unknown> | undefined
   return {
     banner: typeof reply.banner === 'string' && reply.banner ? reply.banner : undefined,
@@ -109,6 +120,10 @@ export async function fetchCardioPanel(stype: number, langid: number): Promise<C
           }
         : null,
   }
+}
+
+export async function fetchCardioPanel(stype: number, langid: number): Promise<CardioPanelData> {
+  return readCardioPanel(await GET('index/index', { brandid: globalConfig.brandid, stype, uid: uid(), langid }))
 }
 
 export interface TrainingGroup {
@@ -139,8 +154,7 @@ export interface CountingPanelData {
   jumps: number
 }
 
-export async function fetchCountingPanel(stype: number, langid: number): Promise<CountingPanelData> {
-  const reply = await GET('xjindex/index', { brandid: globalConfig.brandid, stype, uid: uid(), langid })
+function readCountingPanel(reply: Record<string, unknown>): CountingPanelData {
   return {
     banner: typeof reply.banner === 'string' && reply.banner ? reply.banner : undefined,
     trainlist: list<TrainingGroup>(reply.trainlist),
@@ -150,4 +164,80 @@ export async function fetchCountingPanel(stype: number, langid: number): Promise
     kcal: num(reply.kcal),
     jumps: num(reply.jumps),
   }
+}
+
+export async function fetchCountingPanel(stype: number, langid: number): Promise<CountingPanelData> {
+  return readCountingPanel(await GET('xjindex/index', { brandid: globalConfig.brandid, stype, uid: uid(), langid }))
+}
+
+// ---- Stored replies ------------------------------------------------------------
+//
+// Keys start with "cache:", which no key of the app's own state uses (those
+// are plain words: userInfo, initInfo, stype, latelyList, …), so a stored
+// reply can never overwrite or be taken for one. Each value is an envelope
+// {v, base, uid?, lang?, data}: `v` the layout of `data` (a stored value of
+// another layout is ignored, so changing a reader means raising it), `base`
+// the region's server that answered, `uid` the user whose totals they are,
+// `lang` the language of the panel's texts. A value that does not fit the
+// current server, user or language, or does not read back, is ignored, and
+// the caller goes on as if nothing were stored.
+
+const STORED_LAYOUT = 1
+export const STORED_NAV_KEY = 'cache:sport:navList'
+export interface PanelDataByKind {
+  cardio: CardioPanelData
+  counting: CountingPanelData
+}
+export type PanelKind = keyof PanelDataByKind
+export const storedPanelKey = (kind: PanelKind, stype: number) => `cache:sport:${kind}:${stype}`
+
+interface Envelope {
+  v: number
+  base: string
+  uid?: string
+  lang?: number
+  data: unknown
+}
+
+function userId(): string {
+  const id = uid()
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+}
+
+function readEnvelope(key: string, who: { uid?: string; lang?: number }): Record<string, unknown> | null {
+  const stored = getStorageSync<Envelope>(key)
+  if (!isRecord(stored) || stored.v !== STORED_LAYOUT || stored.base !== regionBase() || !isRecord(stored.data)) return null
+  if (who.uid !== undefined && stored.uid !== who.uid) return null
+  if (who.lang !== undefined && stored.lang !== who.lang) return null
+  return stored.data
+}
+
+function writeEnvelope(key: string, data: unknown, who: { uid?: string; lang?: number }): void {
+  setStorageSync(key, { v: STORED_LAYOUT, base: regionBase(), ...who, data })
+}
+
+/** The machine types stored from this server's last reply; null when there are none to show. */
+export function readStoredNavList(): NavList | null {
+  const data = readEnvelope(STORED_NAV_KEY, {})
+  const nav = data && readNavList(data)
+  return nav && nav.navList.length ? nav : null
+}
+
+export function storeNavList(nav: NavList): void {
+  // An empty list is nothing to show at the next start; the stored one stays.
+  if (nav.navList.length) writeEnvelope(STORED_NAV_KEY, nav, {})
+}
+
+/** A panel's data stored from this user's last reply for the type, in this language; null without one. */
+export function readStoredPanel<K extends PanelKind>(kind: K, stype: number, langid: number): PanelDataByKind[K] | null {
+  const who = { uid: userId(), lang: langid }
+  if (!who.uid) return null
+  const data = readEnvelope(storedPanelKey(kind, stype), who)
+  if (!data) return null
+  return (kind === 'cardio' ? readCardioPanel(data) : readCountingPanel(data)) as PanelDataByKind[K]
+}
+
+export function storePanel<K extends PanelKind>(kind: K, stype: number, langid: number, data: PanelDataByKind[K]): void {
+  const who = { uid: userId(), lang: langid }
+  if (who.uid) writeEnvelope(storedPanelKey(kind, stype), data, who)
 }

@@ -1,0 +1,64 @@
+/**
+ * Where a device panel's data comes from: what was stored from this user's
+ * last reply for the type is shown at creation, before any request, and the
+ * reply (often already on its way since start-up) replaces it and is stored
+ * in turn. A request without a usable answer leaves what is shown; only a
+ * panel with nothing to show says the load failed (`failed && !shown`).
+ * Otherwise the panel reports itself stale to the tab, which shows one small
+ * sign for the strip and the current panel, with this panel's retry.
+ */
+import { onBeforeUnmount, ref } from 'vue'
+import { readStoredPanel, storePanel, type PanelDataByKind as Kinds } from '@/common/api/sport'
+import { loadCardioPanel, loadCountingPanel } from '@/common/api/sportPrefetch'
+import { useLoadState } from '../loadState'
+
+export interface PanelDataOptions<K extends keyof Kinds> {
+  kind: K
+  /** The type the panel asks for. */
+  sid: () => number
+  lang: number
+  /** Whether a request may be made (a signed-in user). */
+  canLoad: () => boolean
+  apply: (data: Kinds[K]) => void
+  /** The shown data is stale, with the retry; null once it is fresh again or the panel goes. */
+  onStale: (retry: (() => void) | null) => void
+}
+
+export function usePanelData<K extends keyof Kinds>(options: PanelDataOptions<K>) {
+  const { failed, busy, load } = useLoadState()
+  /** Data from a reply or from storage is on screen. */
+  const shown = ref(false)
+  const request = (sid: number) =>
+    (options.kind === 'cardio' ? loadCardioPanel(sid, options.lang) : loadCountingPanel(sid, options.lang)) as Promise<Kinds[K]>
+
+  function report(): void {
+    options.onStale(failed.value && shown.value ? () => void getData() : null)
+  }
+
+  /** Shows the stored data of the panel's type, if any fits this user and language. */
+  function showStored(): void {
+    if (!options.canLoad()) return
+    const stored = readStoredPanel(options.kind, options.sid(), options.lang)
+    if (!stored) return
+    options.apply(stored)
+    shown.value = true
+  }
+
+  async function getData(): Promise<void> {
+    if (!options.canLoad()) return
+    const sid = options.sid()
+    const result = await load(() => request(sid))
+    if (result.ok) {
+      storePanel(options.kind, sid, options.lang, result.value)
+      // A reply for a type the panel no longer shows is only stored.
+      if (sid === options.sid()) {
+        options.apply(result.value)
+        shown.value = true
+      }
+    }
+    report()
+  }
+
+  onBeforeUnmount(() => options.onStale(null))
+  return { failed, busy, shown, showStored, getData }
+}
