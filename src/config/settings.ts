@@ -12,6 +12,26 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`
 }
 
+const LOOPBACK = /^(localhost|[\w-]+\.localhost|127(\.\d{1,3}){3}|\[::1\])$/i
+
+/**
+ * The QR-login socket carries sign-in answers, so it is wss: everywhere but
+ * on this machine (the stand-in under `npm start`, the tests): a ws: address
+ * of any other host, given or derived from an http page, is taken as wss:.
+ */
+export function qrSocketAddress(given: string | undefined, pageSocketOrigin: string): string {
+  const address = given || `${pageSocketOrigin}/qrlogin`
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    // Left as given: the page's connection fails and says so.
+    return address
+  }
+  if (url.protocol === 'ws:' && !LOOPBACK.test(url.hostname)) url.protocol = 'wss:'
+  return url.href
+}
+
 const origin = appOrigin()
 
 export type BleBackend = 'simulated' | 'web'
@@ -24,7 +44,7 @@ export const settings = {
   /** Firmware-update server. */
   otaServer: withSlash(env.VITE_OTA_SERVER || `${origin}/ota/`),
   /** QR-login WebSocket endpoint, the same for every region. */
-  qrLoginSocket: env.VITE_QR_SOCKET || `${socketOrigin()}/qrlogin`,
+  qrLoginSocket: qrSocketAddress(env.VITE_QR_SOCKET, socketOrigin()),
   /** Host of the maker's site: agreement, privacy and official pages. */
   siteHost: withSlash(env.VITE_SITE_HOST || `${origin}/site/`),
   /** Share pages are built on the region's base address unless this is set. */
