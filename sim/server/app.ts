@@ -7,6 +7,7 @@ import { announceOnConsole, createCodeBook, type CodeBook } from './codes'
 import { registerControls } from './controls'
 import { openStore, type Store } from './db'
 import { createFaultSwitches, type FaultSwitches } from './faults'
+import { registerQrSocket, type QrLogin } from './qrSocket'
 import { createRegistry, type ApiDefinition, type ApiFamily, type ApiRegistry, type ServerName, type SimState } from './registry'
 import { createRequestLog, type RequestLog } from './requestLog'
 import { SESSION_COOKIE, createSession, sessionCookie, sessionUser } from './sessions'
@@ -51,6 +52,8 @@ export interface StandIn {
   state: SimState
   /** Sign-in codes sent; `codes.last(account)` reads the newest one sent to an account. */
   codes: CodeBook
+  /** The QR-login socket at /qrlogin (qrSocket.ts). */
+  qrLogin: QrLogin
   registry: ApiRegistry
   /**
    * A new session of the user, as the browser holds it after a sign-in: the
@@ -81,7 +84,10 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance
 
+  const qrLogin = registerQrSocket(app, { store })
+
   const reset = () => {
+    qrLogin.reset()
     store.reset()
     state.clear()
     codes.clear()
@@ -178,7 +184,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   app.setNotFoundHandler(notFound(distDir))
 
   const sessionCookieOf = (uid: number) => `${SESSION_COOKIE}=${createSession(store, uid)}`
-  return { app, store, faults, requests, state, codes, registry, sessionCookie: sessionCookieOf, reset }
+  return { app, store, faults, requests, state, codes, qrLogin, registry, sessionCookie: sessionCookieOf, reset }
 }
 
 /** A Host header that is not a plain host name or address (with port) falls back to localhost. */
