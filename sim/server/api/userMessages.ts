@@ -1,7 +1,7 @@
 import type { SportRecord, Store, SystemMessage } from '../db'
 import { defineApi } from '../registry'
 import { intParam, textParam } from '../params'
-import { say } from './login'
+import { language, say } from './language'
 
 /**
  * The mine tab's summary and system messages (`user/sysmessage`), one
@@ -19,10 +19,6 @@ const prevWeightKey = (uid: number) => `weight.previous:${uid}`
 /** Kept by `user/edituser`: the weight the user had before the one they set now. */
 export function rememberPreviousWeight(db: Store, uid: number, previous: number, next: number): void {
   if (previous > 0 && previous !== next) db.setValue(prevWeightKey(uid), previous)
-}
-
-function lang(params: Record<string, unknown>): 0 | 1 {
-  return intParam(params, 'langid') === 1 ? 1 : 0
 }
 
 function listRow(m: SystemMessage, l: 0 | 1) {
@@ -67,7 +63,7 @@ export const userMessageApis = [
   // With a user: the list, whether any is unread and the mine tab's figures. The message
   // list itself asks without a user and gets the list alone.
   defineApi('user/sysmessage', ({ params, db }) => {
-    const l = lang(params)
+    const l = language(params)
     const messagelist = db.listMessages().map((m) => listRow(m, l))
     if (params.uid === undefined) return { res: 'success', messagelist, readstatus: 0 }
     const uid = intParam(params, 'uid')
@@ -79,7 +75,7 @@ export const userMessageApis = [
     const mid = intParam(params, 'mid')
     const message = mid === undefined ? undefined : db.getMessage(mid)
     if (!message) return { res: 'error', msg: say(params, '消息不存在', 'The message does not exist') }
-    const l = lang(params)
+    const l = language(params)
     return { res: 'success', message: { ...listRow(message, l), detail: message.detail[l] } }
   }),
 

@@ -1,7 +1,7 @@
 import type { Work } from '../db'
 import { defineApi } from '../registry'
 import { intParam } from '../params'
-import { say } from './login'
+import { language, say } from './language'
 
 /**
  * "My works": the courses, training groups and movement trainings a user has
@@ -36,7 +36,7 @@ export const userWorkApis = [
   defineApi('user/getBrowseList', ({ params, db }) => {
     const uid = intParam(params, 'uid')
     if (uid === undefined || !db.getUser(uid)) return { res: 'error', msg: say(params, '用户不存在', 'User does not exist') }
-    const lang = intParam(params, 'langid') === 1 ? 1 : 0
+    const lang = language(params)
     const page = Math.max(1, intParam(params, 'page') ?? 1)
     const allnum = db.countWorks(uid)
     const works = db.listWorks(uid, { limit: WORKS_PAGE_SIZE, offset: (page - 1) * WORKS_PAGE_SIZE })

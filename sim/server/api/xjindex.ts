@@ -1,7 +1,7 @@
 import { defineApi } from '../registry'
 import { intParam } from '../params'
 import { trainingGroups } from '../fixtures/works'
-import { say } from './login'
+import { language, say } from './language'
 
 /**
  * Training groups of the counting devices: one group's detail with its sets,
@@ -17,7 +17,7 @@ export const xjindexApis = [
     const vid = intParam(params, 'vid')
     const group = trainingGroups.find((g) => g.id === vid)
     if (!group) return { codes: NOT_FOUND, msg: say(params, '训练不存在', 'No such training') }
-    const lang = intParam(params, 'langid') === 1 ? 1 : 0
+    const lang = language(params)
     const picture = (file: string) => `${origin}/static/courses/${file}.png`
     return {
       codes: FOUND,
