@@ -559,5 +559,8 @@ export const mainTexts: TextTable = {
 
     // The sport tab shows what it stored earlier and could not refresh it.
     stale1: ['未能更新，点按重试', 'Not up to date. Tap to try again'],
+
+    // The mine tab's controls that show only an icon, by name.
+    mine1: ['扫码登录', 'Scan a login code'],
   },
 }

@@ -32,6 +32,8 @@ const mainKeys = new Set([
   ...range('qr', 1, 8),
   // the sport tab's stored data that could not be refreshed
   'stale1',
+  // names of the mine tab's icon-only controls
+  'mine1',
 ])
 const accountKeys = new Set([
   ...range('name', 1, 115), ...range('name', 118, 130), ...range('login', 1, 25), 'radar1', 'radar2',
