@@ -16,6 +16,8 @@ const panelData = vi.hoisted(() => ({
   fromServer: false,
   /** The cardio totals of the fixed reply. */
   sportrecord: null as null | { distance: string; mins: number; times: number; kcal: number; alltime: number },
+  /** Fixed replies wait for this while it is set. */
+  hold: null as Promise<void> | null,
 }))
 vi.mock('@/platform/pages', async (orig) => {
   const real = await orig<typeof import('@/platform/pages')>()
@@ -29,10 +31,14 @@ vi.mock('@/common/api/sport', async (orig) => {
   const real = await orig<typeof import('@/common/api/sport')>()
   return {
     ...real,
-    fetchCardioPanel: vi.fn(async (...a: Parameters<typeof real.fetchCardioPanel>) =>
-      panelData.fromServer ? real.fetchCardioPanel(...a) : { videolist: [], realvideolist: [], recordlist: [], sportrecord: panelData.sportrecord }),
-    fetchCountingPanel: vi.fn(async (...a: Parameters<typeof real.fetchCountingPanel>) =>
-      panelData.fromServer ? real.fetchCountingPanel(...a) : { trainlist: [], motorlist: [], min: 0, times: 0, kcal: 12.2, jumps: 0 }),
+    fetchCardioPanel: vi.fn(async (...a: Parameters<typeof real.fetchCardioPanel>) => {
+      await panelData.hold
+      return panelData.fromServer ? real.fetchCardioPanel(...a) : { videolist: [], realvideolist: [], recordlist: [], sportrecord: panelData.sportrecord }
+    }),
+    fetchCountingPanel: vi.fn(async (...a: Parameters<typeof real.fetchCountingPanel>) => {
+      await panelData.hold
+      return panelData.fromServer ? real.fetchCountingPanel(...a) : { trainlist: [], motorlist: [], min: 0, times: 0, kcal: 12.2, jumps: 0 }
+    }),
   }
 })
 vi.mock('@/common/request', async (orig) => ({
@@ -40,6 +46,9 @@ vi.mock('@/common/request', async (orig) => ({
   otaGET: vi.fn(async () => ({ codes: 1001 })),
 }))
 
+const { storePanel, storedPanelKey } = await import('@/common/api/sport')
+const { regionBase } = await import('@/common/request')
+const { setStorageSync } = await import('@/platform/storage')
 const { default: Cycling } = await import('./cycling.vue')
 const { default: XjCycling } = await import('./xjcycling.vue')
 const { bleStatus } = await import('@/common/link/blus')
@@ -49,9 +58,13 @@ const standIn = useStandIn()
 let wrapper: VueWrapper
 let backend: SimulatedBackend
 
+/** What the panel reported of its shown data: a retry while stale, null once fresh. */
+let staleReports: ((() => void) | null)[] = []
+
 async function mountPanel(kind: 'cardio' | 'counting', stype: number) {
   const Panel = kind === 'cardio' ? Cycling : XjCycling
-  const page = defineComponent({ setup: () => () => h(Panel, { sid: stype, stype, deviceShow: true }) })
+  const onStale = (retry: (() => void) | null) => staleReports.push(retry)
+  const page = defineComponent({ setup: () => () => h(Panel, { sid: stype, stype, deviceShow: true, onStale }) })
   wrapper = mountHost({ routes: [{ route: 'pages/index/index', load: async () => ({ default: page }), marks: { tab: true }, window: {} }] })
   const { switchTab } = await import('@/platform/pages')
   await switchTab('/pages/index/index')
@@ -77,6 +90,8 @@ beforeEach(() => {
   nav.log = []
   panelData.fromServer = false
   panelData.sportrecord = null
+  panelData.hold = null
+  staleReports = []
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -266,5 +281,102 @@ describe('panel data without a usable answer', () => {
     expect(wrapper.find('[data-testid="server-failed"]').exists()).toBe(false)
     expect(wrapper.find(`[data-testid="${total}"]`).text()).toMatch(/^\d+(\.\d+)?$/)
     expect(standIn.requests.entries(path)).toHaveLength(2)
+  })
+})
+
+describe('panel data stored by an earlier run', () => {
+  afterEach(() => {
+    globalConfig.uinfo = null
+  })
+  const cardio = {
+    videolist: [{ id: 1, title: 'Stored course', cover: '', longtime: 20, browse: 3 }],
+    realvideolist: [],
+    recordlist: [{ id: 7, type: 3, name: 'x', starttime: 0, endtime: 65, datetime: '2026-12-30' }],
+    sportrecord: { distance: '12.30', mins: 40, times: 2, kcal: 300, alltime: 2400 },
+  }
+  const counting = {
+    trainlist: [{ id: 1, cover: '', name: 'Stored group', group: 3, longtime: 10, kcal: 50, browse: 4 }],
+    motorlist: [],
+    min: 40,
+    times: 2,
+    kcal: 80.4,
+    jumps: 1234,
+  }
+  const kinds = [
+    ['cardio', 1, cardio, 'index/index', 'total-distance', '12.30', 'Stored course'],
+    ['counting', 10, counting, 'xjindex/index', 'total-count', '1234', 'Stored group'],
+  ] as const
+  const titles = () => wrapper.findAll('.panel__course-title').map((t) => t.text())
+
+  it.each(kinds)('the %s panel shows them before any reply, and the reply in their place', async (kind, stype, data, _path, total, shown, title) => {
+    globalConfig.uinfo = { uid: 1 }
+    globalConfig.stype = stype
+    storePanel(kind, stype, 0, data)
+    panelData.sportrecord = { distance: '1.00', mins: 5, times: 1, kcal: 30, alltime: 300 }
+    let release: () => void = () => {}
+    panelData.hold = new Promise((r) => (release = r))
+    await mountPanel(kind, stype)
+    expect(wrapper.find(`[data-testid="${total}"]`).text()).toBe(shown)
+    expect(titles()).toEqual([title])
+    release()
+    await settle(Promise.resolve())
+    expect(wrapper.find(`[data-testid="${total}"]`).text()).not.toBe(shown)
+    expect(titles()).toEqual([])
+    expect(staleReports.at(-1)).toBeNull()
+  })
+
+  it.each(kinds.flatMap((k) => NO_ANSWER_FAULTS.map((fault) => [...k, fault] as const)))(
+    'the %s panel keeps them when the request gets no usable answer (%s…), says nothing failed inside, and reports itself stale',
+    async (kind, stype, data, path, total, shown, title, fault) => {
+      panelData.fromServer = true
+      globalConfig.uinfo = { uid: 1 }
+      globalConfig.stype = stype
+      storePanel(kind, stype, 0, data)
+      standIn.faults.set(path, fault, { times: 1 })
+      await mountPanel(kind, stype)
+      await outlast(fault)
+      await idle()
+      expect(wrapper.find(`[data-testid="${total}"]`).text()).toBe(shown)
+      expect(titles()).toEqual([title])
+      expect(wrapper.find('[data-testid="server-failed"]').exists()).toBe(false)
+      const retry = staleReports.at(-1)
+      expect(retry).toBeTypeOf('function')
+      retry!()
+      await idle()
+      expect(staleReports.at(-1)).toBeNull()
+      expect(standIn.requests.entries(path)).toHaveLength(2)
+    },
+  )
+
+  it.each([
+    ["another user's", (key: string) => setStorageSync(key, { v: 1, base: regionBase(), uid: '2', lang: 0, data: cardio })],
+    ['another language\'s', (key: string) => setStorageSync(key, { v: 1, base: regionBase(), uid: '1', lang: 1, data: cardio })],
+    ['an older layout of', (key: string) => setStorageSync(key, { v: 0, base: regionBase(), uid: '1', lang: 0, data: cardio })],
+    ['unreadable', (key: string) => localStorage.setItem(`kovran:${key}`, '{"v":1,')],
+  ])('ignores %s stored data, and shows the failure with nothing to show', async (_name, seed) => {
+    panelData.fromServer = true
+    globalConfig.uinfo = { uid: 1 }
+    globalConfig.stype = 1
+    seed(storedPanelKey('cardio', 1))
+    standIn.faults.set('index/index', 'http500', { times: 1 })
+    await mountPanel('cardio', 1)
+    await idle()
+    expect(titles()).toEqual([])
+    expect(wrapper.find('[data-testid="total-distance"]').text()).toBe('--')
+    expect(wrapper.find('[data-testid="server-failed"]').exists()).toBe(true)
+  })
+
+  it('shows stored totals that are not numbers as zeros, never NaN', async () => {
+    globalConfig.uinfo = { uid: 1 }
+    globalConfig.stype = 1
+    setStorageSync(storedPanelKey('cardio', 1), {
+      v: 1, base: regionBase(), uid: '1', lang: 0,
+      data: { ...cardio, sportrecord: { distance: 'far', mins: null, times: {}, kcal: 'lots' }, videolist: 'none' },
+    })
+    panelData.hold = new Promise(() => {})
+    await mountPanel('cardio', 1)
+    expect(wrapper.find('[data-testid="total-distance"]').text()).toBe('0.00')
+    expect(wrapper.find('[data-testid="total-kcal"]').text()).toBe('0')
+    expect(wrapper.text()).not.toMatch(/NaN|undefined|\[object/)
   })
 })

@@ -12,6 +12,9 @@ import { buildRoutes } from '@/routes'
 import { useStandIn } from '@/test/standIn'
 import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { MACHINE_TYPES } from '../../../sim/server/api/sport'
+import { STORED_NAV_KEY, storeNavList, storePanel } from '@/common/api/sport'
+import { regionBase } from '@/common/request'
+import { storageKey } from '@/platform/storage'
 
 const api = vi.hoisted(() => ({
   advert: null as null | { id: number; url: string; link: string; jtype: number },
@@ -20,6 +23,13 @@ const api = vi.hoisted(() => ({
   /** The types come from the stand-in server instead of the fixed list. */
   navFromServer: false,
   choose: [] as { id: number; name: [string, string] }[][],
+  /** Replies wait for this while it is set. */
+  hold: null as Promise<void> | null,
+  /** The types of the fixed reply; DEVICE_LIST when null. */
+  navList: null as unknown[] | null,
+  /** The cardio panel's courses and totals in its fixed reply. */
+  cardio: { videolist: [] as unknown[], sportrecord: null as unknown },
+  panelFromServer: false,
 }))
 vi.mock('@/common/api/sport', async (orig) => {
   const real = await orig<typeof import('@/common/api/sport')>()
@@ -27,13 +37,18 @@ vi.mock('@/common/api/sport', async (orig) => {
     ...real,
     fetchNavList: vi.fn(async () => {
       api.navCalls++
+      await api.hold
       if (api.navFromServer) return real.fetchNavList()
-      return { navList: DEVICE_LIST, BleList: ['KOV-FIT'], DrapList: ['KOV-SPIN'] }
+      return { navList: api.navList ?? DEVICE_LIST, BleList: ['KOV-FIT'], DrapList: ['KOV-SPIN'] }
     }),
     fetchNavChoose: vi.fn(async () => api.choose),
     fetchAdvert: vi.fn(async () => api.advert),
     countAdvertClick: vi.fn(async (id: unknown) => api.clicks.push(id)),
-    fetchCardioPanel: vi.fn(async () => ({ videolist: [], realvideolist: [], recordlist: [], sportrecord: null })),
+    fetchCardioPanel: vi.fn(async (...a: Parameters<typeof real.fetchCardioPanel>) => {
+      await api.hold
+      if (api.panelFromServer) return real.fetchCardioPanel(...a)
+      return { videolist: api.cardio.videolist, realvideolist: [], recordlist: [], sportrecord: api.cardio.sportrecord }
+    }),
     fetchCountingPanel: vi.fn(async () => ({ trainlist: [], motorlist: [], min: 0, times: 0, kcal: 0, jumps: 0 })),
   }
 })
@@ -73,6 +88,10 @@ beforeEach(async () => {
   api.clicks = []
   api.navCalls = 0
   api.navFromServer = false
+  api.hold = null
+  api.navList = null
+  api.cardio = { videolist: [], sportrecord: null }
+  api.panelFromServer = false
   shop.opened = []
   const pages = await import('@/platform/pages')
   require_pages = () => pages
@@ -278,5 +297,97 @@ describe('machine-type chooser', () => {
     await vi.advanceTimersByTimeAsync(200)
     await idle()
     expect(route()).toBe('pages/index/index')
+  })
+})
+
+describe('a returning user, with the types and the panel stored by the last run', () => {
+  const course = (id: number, title: string) => ({ id, title, cover: '/static/courses/a.png', longtime: 20, browse: 3 })
+  const strip = () => wrapper.findAll('.sport__type').map((b) => b.text())
+  const selected = () => wrapper.find('.sport__type--on').attributes('data-type')
+  const rowerPanel = () => wrapper.find('[data-item="5"] [data-testid="cycling"]')
+  const courses = () => rowerPanel().findAll('.panel__course-title').map((c) => c.text())
+  const stale = () => wrapper.find('[data-testid="stale-sign"]')
+  let release: () => void = () => {}
+
+  beforeEach(() => {
+    signedIn(5)
+    setStorageSync('initInfo', Object.assign([], { 5: { deviceId: 'C4:4B:56:05:00:01', name: 'KOV-ROW', stype: 5 } }))
+    storeNavList({ navList: DEVICE_LIST.slice(0, 6), BleList: ['KOV-FIT'], DrapList: [] })
+    storePanel('cardio', 5, 1, {
+      videolist: [course(1, 'Stored rowing course')],
+      realvideolist: [],
+      recordlist: [],
+      sportrecord: { distance: '12.30', mins: 40, times: 2, kcal: 300, alltime: 2400 },
+    })
+    api.hold = new Promise((r) => (release = r))
+  })
+
+  it('sees them before any reply; a reply that differs replaces them and keeps the type the user chose meanwhile', async () => {
+    await openSportTab()
+    expect(api.navCalls).toBe(1)
+    expect(strip()).toEqual(['Spinning bike', 'Exercise bike', 'Treadmill', 'Walking pad', 'Rowing machine', 'Cross trainer'])
+    expect(selected()).toBe('5')
+    expect(courses()).toEqual(['Stored rowing course'])
+    expect(rowerPanel().find('[data-testid="total-distance"]').text()).toBe('12.30')
+    expect(wrapper.find('[data-testid="server-failed"]').exists()).toBe(false)
+    expect(stale().exists()).toBe(false)
+
+    // The user picks the bike while the replies are on their way; the
+    // server's list has lost a type and gained two.
+    await wrapper.find('[data-type="1"]').trigger('click')
+    api.navList = DEVICE_LIST.filter((d) => d.id !== 3)
+    api.cardio = { videolist: [course(2, 'New bike course')], sportrecord: { distance: '1.00', mins: 5, times: 1, kcal: 30, alltime: 300 } }
+    release()
+    await idle()
+    expect(strip()).toEqual(DEVICE_LIST.filter((d) => d.id !== 3).map((d) => (d.name as string[])[1]))
+    expect(selected()).toBe('1')
+    expect(globalConfig.stype).toBe(1)
+    expect(wrapper.find('[data-item="1"] .panel__course-title').text()).toBe('New bike course')
+    expect(getStorageSync(STORED_NAV_KEY).data.navList.map((d: { id: number }) => d.id)).toEqual([1, 2, 4, 5, 6, 9, 10, 11, 18])
+    expect(globalConfig.deviceList).toHaveLength(9)
+  })
+
+  it.each(NO_ANSWER_FAULTS)('%s: the stored types and panel stay, with a sign that asks again', async (kind) => {
+    api.hold = null
+    api.navFromServer = true
+    api.panelFromServer = true
+    standIn.faults.set('index/getNavList', kind)
+    standIn.faults.set('index/index', kind)
+    await openSportTab()
+    await outlast(kind)
+    await idle()
+    expect(strip()).toHaveLength(6)
+    expect(selected()).toBe('5')
+    expect(courses()).toEqual(['Stored rowing course'])
+    expect(wrapper.find('[data-testid="server-failed"]').exists()).toBe(false)
+    expect(stale().attributes('aria-label')).toBe('Not up to date. Tap to try again')
+    expect(wrapper.text()).not.toMatch(/undefined|NaN|--/)
+
+    standIn.faults.clear()
+    await stale().trigger('click')
+    await idle()
+    expect(stale().exists()).toBe(false)
+    expect(strip()).toHaveLength(MACHINE_TYPES.length)
+    expect(selected()).toBe('5')
+    expect(courses()).not.toContain('Stored rowing course')
+  })
+
+  const envelope = (data: unknown, over: Record<string, unknown> = {}) => ({ v: 1, base: regionBase(), data, ...over })
+  it.each([
+    ['text that is not JSON', '{"v":1,"base'],
+    ['an older layout', JSON.stringify(envelope({ navList: DEVICE_LIST }, { v: 0 }))],
+    ["another server's list", JSON.stringify(envelope({ navList: DEVICE_LIST }, { base: 'https://elsewhere.example/' }))],
+    ['a bare list without its envelope', JSON.stringify(DEVICE_LIST)],
+    ['types that are not a list', JSON.stringify(envelope({ navList: 'bike' }))],
+    ['types without a type code', JSON.stringify(envelope({ navList: [{ name: ['x', 'x'], sporttype: 2 }] }))],
+  ])('ignores %s stored for the types, and shows the reply', async (_name, raw) => {
+    localStorage.setItem(storageKey(STORED_NAV_KEY), raw)
+    await openSportTab()
+    expect(strip()).toEqual([])
+    expect(wrapper.text()).not.toMatch(/undefined|NaN/)
+    release()
+    await idle()
+    expect(strip()).toHaveLength(DEVICE_LIST.length)
+    expect(selected()).toBe('5')
   })
 })
