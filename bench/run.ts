@@ -1,31 +1,64 @@
 /**
- * Runs every benchmark under bench/ (files named *.bench.ts, each exporting
- * `run(): Promise<void>` that prints its figures) one after another, then the
- * measurements that need Vitest (*.measure.ts).
+ * Runs the benchmarks under bench/: files named *.bench.ts (each exporting
+ * `run(targets)`, which measures every build it is given and prints its
+ * figures), then the measurements that need Vitest (*.measure.ts), once per
+ * build that has sources.
+ *
+ *   npx tsx bench/run.ts [name …] [--ref <git ref>]… [--dist <dir>]…
+ *
+ * Names pick benches by part of their file name. Each --ref (or BENCH_REF,
+ * comma-separated) is built in a temporary worktree and measured beside the
+ * working tree in the same run; --dist measures a directory built elsewhere
+ * (browser benches only: it holds no sources).
  */
 import { readdirSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import { join } from 'node:path'
+import { disposeTargets, machineLoad, parseArgs, prepareTargets, repoRoot, type Target } from './lib'
 
-const dir = fileURLToPath(new URL('.', import.meta.url))
-const only = process.argv[2]
-const files = readdirSync(dir).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort()
-for (const f of files) {
-  console.log(`\n── ${f.replace('.bench.ts', '')}`)
-  const mod = (await import(pathToFileURL(join(dir, f)).href)) as { run: () => Promise<void> }
-  await mod.run()
-}
+const dir = join(repoRoot, 'bench')
+const args = parseArgs(process.argv.slice(2))
+const picked = (f: string) => !args.names.length || args.names.some((n) => f.includes(n))
+const benches = readdirSync(dir).filter((f) => f.endsWith('.bench.ts') && picked(f)).sort()
+const measures = readdirSync(dir).filter((f) => f.endsWith('.measure.ts') && picked(f)).sort()
+if (!benches.length && !measures.length) throw new Error(`no bench matches ${args.names.join(', ')}`)
 
-// Measurements that run inside Vitest (fake timers, the app's modules).
-const measures = readdirSync(dir).filter((f) => f.endsWith('.measure.ts') && (!only || f.includes(only)))
-if (measures.length) {
-  console.log('\n── workout')
-  const root = join(dir, '..')
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'vitest'), ['run', '--config', 'bench/vitest.config.ts', ...measures.map((m) => `bench/${m}`)], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim() },
-  })
-  if (r.status !== 0) process.exitCode = 1
+const targets = prepareTargets(args)
+process.on('exit', disposeTargets)
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130))
+
+console.log(`machine load at start: ${machineLoad()}`)
+console.log(`builds: ${targets.map((t) => t.label).join('; ')}`)
+try {
+  for (const f of benches) {
+    console.log(`\n── ${f.replace('.bench.ts', '')}`)
+    const mod = (await import(pathToFileURL(join(dir, f)).href)) as { run: (targets: Target[]) => Promise<void> }
+    try {
+      await mod.run(targets)
+    } catch (err) {
+      console.log(`  failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+      process.exitCode = 1
+    }
+  }
+
+  // Measurements that run inside Vitest (fake timers, the app's modules), against each build's sources.
+  for (const m of measures) {
+    for (const t of targets) {
+      console.log(`\n── ${m.replace('.measure.ts', '')}${targets.length > 1 ? ` · ${t.label}` : ''}`)
+      if (!t.sourceRoot) {
+        console.log('  not measured: a built directory holds no sources')
+        continue
+      }
+      const r = spawnSync(join(repoRoot, 'node_modules', '.bin', 'vitest'), ['run', '--config', 'bench/vitest.config.ts', `bench/${m}`], {
+        cwd: repoRoot,
+        stdio: 'inherit',
+        env: { ...process.env, BENCH_SOURCE_ROOT: t.sourceRoot, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim() },
+      })
+      if (r.status !== 0) process.exitCode = 1
+    }
+  }
+} finally {
+  console.log(`\nmachine load at end: ${machineLoad()}`)
+  disposeTargets()
 }

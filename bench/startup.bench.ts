@@ -1,85 +1,142 @@
 /**
- * Start-up cost of the production build: the gzip size of the JavaScript the
- * browser loads before the first page renders (the entry and what it imports
- * statically; every page is its own lazily loaded chunk), and the time to the
- * first painted page in headless Chromium (median of several cold loads).
+ * What a user sees at start, on the production build (no simulated machines)
+ * served by the stand-in, in headless Chromium at 4× CPU throttle, each load
+ * in a fresh context (no cache, no storage):
+ *
+ * - first start (nothing stored, the consent not yet given) and a returning
+ *   user (signed in, the simulated bike bound, the consent given): first
+ *   contentful paint, median of 7 cold loads;
+ * - the returning user's sport tab with its data: the paint after the type
+ *   strip has its buttons and the bound type's panel shows the courses row
+ *   that only the server's answer brings (timed in the page, from the
+ *   navigation's start);
+ * - JavaScript before the first paint: every script the page compiled before
+ *   its first contentful paint (from a trace of one more cold load), as the
+ *   gzip of its built file.
+ *
+ * With several builds (--ref, --dist) the cold loads take turns, so a change
+ * in the machine's load falls on every build alike.
  */
-import { spawnSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { createStandIn } from '../sim/server/app'
-import { launchChromium } from '../e2e/harness'
+import type { Browser, Page } from 'playwright-core'
+import {
+  CPU_THROTTLE, TRACE_CATEGORIES_LOAD, figure, hasSimulator, launchChromium, median, newPage, paintedSinceStart, returningUser, scriptsCompiledBeforeFcp, serve,
+  SPORT_TAB_READY, storeRide, type Served, type Target,
+} from './lib'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const outDir = join(root, '.bench', 'dist')
-const RUNS = 9
-const SIZE_TARGET_KB = 100
+const LOADS = 7
+const FCP_TARGET_MS = 250
+const JS_TARGET_KB = 60
+const SPORT_TAB_TARGET_MS = 600
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
+interface Load {
+  fcp: number
+  sportTab?: number
 }
 
-function initialScripts(html: string): string[] {
-  const srcs = new Set<string>()
-  for (const m of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) srcs.add(m[1])
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) srcs.add(m[1])
-  return [...srcs]
+function firstContentfulPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        new PerformanceObserver((list) => {
+          const e = list.getEntriesByName('first-contentful-paint')[0]
+          if (e) resolve(e.startTime)
+        }).observe({ type: 'paint', buffered: true })
+        setTimeout(() => reject(new Error('no first contentful paint')), 20_000)
+      }),
+  )
 }
 
-export async function run(): Promise<void> {
-  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SIMULATOR: '' },
-  })
-  if (build.status !== 0) throw new Error('production build failed')
+function storageFor(returning: boolean): Record<string, unknown> {
+  return returning ? returningUser(true) : {}
+}
 
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
-  let gz = 0
-  let raw = 0
-  for (const src of initialScripts(html)) {
-    const body = readFileSync(join(outDir, src.replace(/^\//, '')))
-    raw += body.length
-    gz += gzipSync(body, { level: 9 }).length
-  }
-  const kb = gz / 1024
-  console.log(`JavaScript before the first page: ${kb.toFixed(1)} KB gzip (${(raw / 1024).toFixed(1)} KB raw); target < ${SIZE_TARGET_KB} KB: ${kb < SIZE_TARGET_KB ? 'met' : 'NOT met'}`)
-
-  const standIn = createStandIn({ distDir: outDir })
-  await standIn.app.listen({ port: 0, host: '127.0.0.1' })
-  const address = standIn.app.server.address()
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
-  const browser = await launchChromium()
-  const painted: number[] = []
-  const fcp: number[] = []
+async function coldLoad(browser: Browser, served: Served, returning: boolean): Promise<Load> {
+  const { context, page } = await newPage(browser, served, storageFor(returning), returning ? [SPORT_TAB_READY] : [])
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-      // A returning user: the first-start consent was given before.
-      await context.addInitScript(() => localStorage.setItem('kovran:privacyConsent', 'true'))
-      const page = await context.newPage()
-      await page.goto(url)
-      await page.waitForSelector('[data-route]', { state: 'visible' })
-      const t = await page.evaluate(
-        () =>
-          new Promise<[number, number]>((resolve) =>
-            requestAnimationFrame(() => {
-              const paint = performance.getEntriesByName('first-contentful-paint')[0]
-              resolve([performance.now(), paint ? paint.startTime : NaN])
-            }),
-          ),
-      )
-      painted.push(t[0])
-      if (Number.isFinite(t[1])) fcp.push(t[1])
-      await context.close()
+    await page.goto(served.url)
+    const fcp = await firstContentfulPaint(page)
+    const sportTab = returning ? await paintedSinceStart(page, SPORT_TAB_READY) : undefined
+    return { fcp, sportTab }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * One more cold load, traced (not in the medians: tracing slows it): the
+ * scripts the page compiled before its first contentful paint, as the gzip
+ * of their built files; the document's own inline scripts count by their text.
+ */
+async function scriptsBeforePaint(browser: Browser, served: Served, dist: string, returning: boolean): Promise<{ kb: number; names: string[] }> {
+  const { context, page } = await newPage(browser, served, storageFor(returning))
+  try {
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES_LOAD })
+    await page.goto(served.url)
+    await firstContentfulPaint(page)
+    const inline = await page.evaluate(() => [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? ''))
+    const trace = (await browser.stopTracing()).toString()
+    const { urls } = scriptsCompiledBeforeFcp(trace)
+    let bytes = 0
+    const names: string[] = []
+    for (const url of urls) {
+      const path = new URL(url).pathname
+      if (path === '/' || path.endsWith('.html')) {
+        for (const text of inline) if (text.trim()) bytes += gzipSync(text, { level: 9 }).length
+        names.push('inline')
+        continue
+      }
+      const file = join(dist, decodeURIComponent(path))
+      if (!existsSync(file)) continue
+      bytes += gzipSync(readFileSync(file), { level: 9 }).length
+      names.push(path.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, ''))
+    }
+    return { kb: bytes / 1024, names }
+  } finally {
+    await context.close()
+  }
+}
+
+export async function run(targets: Target[]): Promise<void> {
+  const builds = targets.map((t) => ({ target: t, dist: t.dist('production') }))
+  const served = await Promise.all(builds.map((b) => serve(b.dist)))
+  // A stored ride, so the returning user's panel has a recent record as well.
+  await Promise.all(served.map((s) => storeRide(s, 1)))
+  const browser = await launchChromium()
+  const first: Load[][] = builds.map(() => [])
+  const back: Load[][] = builds.map(() => [])
+  const scripts: { kb: number; names: string[] }[][] = []
+  try {
+    for (let b = 0; b < builds.length; b++) {
+      scripts.push([
+        await scriptsBeforePaint(browser, served[b], builds[b].dist, false),
+        await scriptsBeforePaint(browser, served[b], builds[b].dist, true),
+      ])
+    }
+    for (let i = 0; i < LOADS; i++) {
+      for (let b = 0; b < builds.length; b++) {
+        first[b].push(await coldLoad(browser, served[b], false))
+        back[b].push(await coldLoad(browser, served[b], true))
+      }
     }
   } finally {
     await browser.close()
-    await standIn.app.close()
+    await Promise.all(served.map((s) => s.close()))
   }
-  console.log(`First page painted: median ${median(painted).toFixed(0)} ms over ${RUNS} cold loads (min ${Math.min(...painted).toFixed(0)}, max ${Math.max(...painted).toFixed(0)})`)
-  if (fcp.length) console.log(`First contentful paint: median ${median(fcp).toFixed(0)} ms`)
+  builds.forEach((b, i) => {
+    if (builds.length > 1) console.log(`\n  ${b.target.label}`)
+    console.log(`  ${hasSimulator(b.dist) ? 'simulator' : 'production'} build at ${CPU_THROTTLE}× CPU throttle, median of ${LOADS} cold loads`)
+    const fcpFirst = first[i].map((l) => l.fcp)
+    const fcpBack = back[i].map((l) => l.fcp)
+    const tab = back[i].map((l) => l.sportTab ?? NaN)
+    const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`
+    console.log('  ' + figure('first contentful paint, first start', median(fcpFirst), 'ms', FCP_TARGET_MS, 0, range(fcpFirst)))
+    console.log('  ' + figure('first contentful paint, returning user', median(fcpBack), 'ms', FCP_TARGET_MS, 0, range(fcpBack)))
+    console.log('  ' + figure('sport tab with its data, returning user', median(tab), 'ms', SPORT_TAB_TARGET_MS, 0, range(tab)))
+    for (const [label, js] of [['first start', scripts[i][0]], ['returning user', scripts[i][1]]] as const) {
+      console.log('  ' + figure(`JavaScript before first paint, ${label}`, js.kb, 'KB gzip', JS_TARGET_KB, 1, js.names.join(', ') || 'none'))
+    }
+  })
 }

@@ -1,4 +1,6 @@
-// `npm run bench`: speed and size figures (see bench/).
+// `npm run bench`: speed and size figures (see bench/run.ts for the options:
+// bench names, --ref <git ref> to measure another commit beside the working
+// tree in the same run, --dist <dir> to measure a directory built elsewhere).
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
