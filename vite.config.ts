@@ -156,9 +156,11 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     // `npm run dev` runs the stand-in server beside Vite and forwards its paths.
-    proxy: Object.fromEntries(
-      ['/api', '/ota', '/site', '/__sim'].map((p) => [p, process.env.STANDIN_URL || 'http://127.0.0.1:8091']),
-    ),
+    proxy: {
+      ...Object.fromEntries(['/api', '/ota', '/site', '/__sim'].map((p) => [p, process.env.STANDIN_URL || 'http://127.0.0.1:8091'])),
+      // the QR-login socket of the stand-in
+      '/qrlogin': { target: process.env.STANDIN_URL || 'http://127.0.0.1:8091', ws: true },
+    },
   },
   test: {
     projects: [
