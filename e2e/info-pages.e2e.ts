@@ -19,6 +19,8 @@ const launchPicture = 'iframe[data-window="本地地址"]'
 /** Opens the app, lets the start-up finish (language, saved devices), then goes to the route. */
 async function openRoute(hash: string, storage: Record<string, unknown> = {}) {
   const opened = await openApp(world, { locale: 'en-US', storage })
+  // The app starts after its first frame: wait for its first page, then for the launch picture to go.
+  await opened.page.locator('[data-route]').first().waitFor()
   await expect.poll(() => opened.page.locator(launchPicture).count(), { timeout: 5000 }).toBe(0)
   await opened.page.goto(world.baseUrl + hash)
   return opened
