@@ -28,6 +28,8 @@ export function usePanelData<K extends keyof Kinds>(options: PanelDataOptions<K>
   const { failed, busy, load } = useLoadState()
   /** Data from a reply or from storage is on screen. */
   const shown = ref(false)
+  /** What is on screen, as received: a reply that equals it changes nothing (and draws nothing again). */
+  let shownData = ''
   const request = (sid: number) =>
     (options.kind === 'cardio' ? loadCardioPanel(sid, options.lang) : loadCountingPanel(sid, options.lang)) as Promise<Kinds[K]>
 
@@ -37,10 +39,12 @@ export function usePanelData<K extends keyof Kinds>(options: PanelDataOptions<K>
 
   /** Shows the stored data of the panel's type, if any fits this user and language. */
   function showStored(): void {
+    shownData = ''
     if (!options.canLoad()) return
     const stored = readStoredPanel(options.kind, options.sid(), options.lang)
     if (!stored) return
     options.apply(stored)
+    shownData = JSON.stringify(stored)
     shown.value = true
   }
 
@@ -51,8 +55,10 @@ export function usePanelData<K extends keyof Kinds>(options: PanelDataOptions<K>
     if (result.ok) {
       storePanel(options.kind, sid, options.lang, result.value)
       // A reply for a type the panel no longer shows is only stored.
+      const data = JSON.stringify(result.value)
       if (sid === options.sid()) {
-        options.apply(result.value)
+        if (data !== shownData) options.apply(result.value)
+        shownData = data
         shown.value = true
       }
     }
