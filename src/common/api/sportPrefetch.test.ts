@@ -78,11 +78,21 @@ describe('the sport tab prefetch', () => {
     }
   })
 
+  it('sends nothing once the tab has asked for itself, nor a second time', async () => {
+    returningUser()
+    await loadNavList()
+    prefetchSportTab()
+    prefetchSportTab()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(standIn.requests.entries().map((r) => r.path)).toEqual(['index/getNavList'])
+  })
+
   it('asks nothing without a stored user, and no panel for a type the stored types lack', async () => {
     prefetchSportTab()
     await new Promise((r) => setTimeout(r, 20))
     expect(standIn.requests.entries()).toHaveLength(0)
     returningUser(42)
+    dropPrefetched()
     prefetchSportTab()
     await vi.waitFor(() => expect(sent('index/getNavList')).toHaveLength(1))
     expect(sent('index/index')).toHaveLength(0)

@@ -28,6 +28,11 @@ interface Prefetched {
 
 /** By what the request was sent with: a caller whose request would differ sends its own. */
 const prefetched = new Map<string, Prefetched>()
+/**
+ * Start-up prefetches once, and not at all once the tab has asked for itself
+ * (its code may load before this module's start-up call has run).
+ */
+let prefetchDone = false
 
 function user(): string {
   const u = globalConfig.uinfo
@@ -48,6 +53,7 @@ function send(key: string, request: () => Promise<unknown>): void {
 }
 
 function take<T>(key: string, request: () => Promise<T>): Promise<T> {
+  prefetchDone = true
   const entry = prefetched.get(key)
   prefetched.delete(key)
   if (entry && Date.now() - entry.at <= PREFETCH_MAX_AGE_MS) return entry.promise as Promise<T>
@@ -59,6 +65,8 @@ function take<T>(key: string, request: () => Promise<T>): Promise<T> {
  * opens the login page and asks for nothing, so neither does this.
  */
 export function prefetchSportTab(): void {
+  if (prefetchDone) return
+  prefetchDone = true
   if (!user() || !getStorageSync('userInfo')) return
   // In the tab's order: the advert (asked first when the tab loads), then the types.
   send(advertKey(), fetchAdvert)
@@ -94,7 +102,8 @@ export function loadCountingPanel(stype: number, langid: number): Promise<Counti
   return take(panelKey('counting', stype, langid), () => fetchCountingPanel(stype, langid))
 }
 
-/** Drops whatever was prefetched and not taken (tests start each case clean). */
+/** Drops whatever was prefetched and not taken, and allows a prefetch again (tests start each case clean). */
 export function dropPrefetched(): void {
   prefetched.clear()
+  prefetchDone = false
 }
