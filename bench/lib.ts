@@ -30,7 +30,9 @@ export const verdict = (ok: boolean): string => (ok ? 'met' : 'NOT met')
 
 /** One printed figure: its value, its target and whether it is met (lower is better). */
 export function figure(label: string, value: number, unit: string, target: number, digits = 0, note = ''): string {
-  const v = Number.isFinite(value) ? value.toFixed(digits) : 'n/a'
+  // A value just over its target is shown with one more digit, so a figure never reads as its target and "NOT met".
+  const shown = value > target && Number(value.toFixed(digits)) <= target ? digits + 1 : digits
+  const v = Number.isFinite(value) ? value.toFixed(shown) : 'n/a'
   const tail = note ? `  (${note})` : ''
   return `${label.padEnd(44)} ${v.padStart(8)} ${unit.padEnd(9)} target ≤ ${target} ${unit}: ${verdict(value <= target)}${tail}`
 }
@@ -195,7 +197,7 @@ export async function storeRide(served: Served, uid: number): Promise<number> {
 
 export const CPU_THROTTLE = 4
 export const RIDER = { uid: 1, nickname: 'KOVRAN Rider' }
-export const BIKE = { key: 'bike', deviceId: 'C4:4B:56:01:00:01', name: 'KOV-BIKE-P100' }
+export const BIKE = { deviceId: 'C4:4B:56:01:00:01', name: 'KOV-BIKE-P100' }
 
 /** Storage of a signed-in user who agreed to the consent; with `bike`, the simulated bike is bound as the spinning bike. */
 export function returningUser(bike: boolean): Record<string, unknown> {

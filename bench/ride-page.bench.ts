@@ -86,13 +86,13 @@ export async function run(targets: Target[]): Promise<void> {
       // Last, a sampled window: whose JavaScript the time went to. The simulated bike runs in the page; a phone runs none of it.
       const sim = simulatorScripts(dist)
       const parts = await profileWindow(cdp, PROFILE_WINDOW_MS, (url) =>
-        sim.has(url.replace(/^.*\//, '')) ? 'simulated machines' : url.startsWith(served.url) ? 'app' : url ? 'other scripts' : 'browser',
+        sim.has(url.replace(/^.*\//, '')) ? 'simulated machines' : url.startsWith(served.url) ? 'app' : url ? 'other scripts' : 'built-ins',
       )
       const split = Object.entries(parts)
         .sort((a, b) => b[1] - a[1])
         .map(([part, ms]) => `${part} ${perMinute(ms * 1000, PROFILE_WINDOW_MS * 1000).toFixed(0)}`)
         .join(', ')
-      console.log(`    sampled JavaScript per minute (ms, ${PROFILE_WINDOW_MS / 1000} s profiled, innermost frame): ${split}`)
+      console.log(`    sampled per minute (ms, ${PROFILE_WINDOW_MS / 1000} s profiled, by innermost frame; "(program)" is native work outside JavaScript, the profiler's own included): ${split}`)
       const steps = Object.entries(w.rendering).map(([name, us]) => `${name} ${perMinute(us).toFixed(0)}`).join(', ')
       console.log(`    frames drawn ${(w.frames / (w.windowUs / 1e6)).toFixed(1)} per second; rendering steps per minute (ms, trace): ${steps || 'none'}`)
     } finally {
