@@ -56,45 +56,87 @@ interface IndexedService {
   str: string | ServiceRecord
 }
 
+/**
+ * The named mutations as plain functions of the state. `commit` calls them
+ * directly: the link commits a frame on every notification, and Pinia's
+ * action wrapper (subscriptions, promise checks) costs more than the
+ * assignment. The store's actions run the same functions.
+ */
+const mutations: { readonly [K in MutationName]: (state: StoreState, payload: Mutations[K]) => void } = {
+  changeVsize(state, value) {
+    state.vsize = value
+  },
+  changeLog(state, value) {
+    state.islog = value
+  },
+  changeLangId(state, value) {
+    state.langId = value
+  },
+  changeDataList(state, value) {
+    state.dataList = value
+  },
+  changePlat(state, value) {
+    state.appplat = value
+  },
+  changebigDrap(state, payload) {
+    state.bigDrap = payload.drap
+  },
+  changeHearServer(state, payload) {
+    console.log('心跳' + payload.str)
+    if (payload.index === 1) state.HearServer.serviceId = payload.str
+    else if (payload.index === 2) state.HearServer.characterid = payload.str
+  },
+  changeBleServer(state, payload) {
+    if (payload.index === 0) state.deviceId = String(payload.str)
+    else if (payload.index === 1) state.serviceId = payload.str as ServiceRecord
+    else if (payload.index === 2) state.characterid = String(payload.str)
+  },
+  changeUnitNum(state, value) {
+    state.unitnum = value
+  },
+  changePlanStype(state, value) {
+    state.planstype = value
+  },
+  changeStype(state, value) {
+    state.stype = value
+  },
+}
+
 const useMainStore = defineStore('main', {
   state: initialState,
   actions: {
     changeVsize(value: number) {
-      this.vsize = value
+      mutations.changeVsize(this.$state, value)
     },
     changeLog(value: boolean) {
-      this.islog = value
+      mutations.changeLog(this.$state, value)
     },
     changeLangId(value: number) {
-      this.langId = value
+      mutations.changeLangId(this.$state, value)
     },
     changeDataList(value: string[]) {
-      this.dataList = value
+      mutations.changeDataList(this.$state, value)
     },
     changePlat(value: string) {
-      this.appplat = value
+      mutations.changePlat(this.$state, value)
     },
     changebigDrap(payload: { drap: number }) {
-      this.bigDrap = payload.drap
+      mutations.changebigDrap(this.$state, payload)
     },
     changeHearServer(payload: IndexedText) {
-      console.log('心跳' + payload.str)
-      if (payload.index === 1) this.HearServer.serviceId = payload.str
-      else if (payload.index === 2) this.HearServer.characterid = payload.str
+      mutations.changeHearServer(this.$state, payload)
     },
     changeBleServer(payload: IndexedService) {
-      if (payload.index === 0) this.deviceId = String(payload.str)
-      else if (payload.index === 1) this.serviceId = payload.str as ServiceRecord
-      else if (payload.index === 2) this.characterid = String(payload.str)
+      mutations.changeBleServer(this.$state, payload)
     },
     changeUnitNum(value: number) {
-      this.unitnum = value
+      mutations.changeUnitNum(this.$state, value)
     },
     changePlanStype(value: number) {
-      this.planstype = value
+      mutations.changePlanStype(this.$state, value)
     },
     changeStype(value: number) {
-      this.stype = value
+      mutations.changeStype(this.$state, value)
     },
   },
 })
@@ -134,21 +176,31 @@ export function resetStore(): void {
   setActivePinia(pinia)
 }
 
-function instance() {
-  return useMainStore(pinia)
+// `useMainStore` looks the store up in its Pinia on every call, and `$state`
+// goes through two proxies; the link commits a frame on every notification,
+// so both are kept per Pinia (the state object of a store stays the same one:
+// `$patch` and `$reset` change it in place).
+let cachedFor: Pinia | null = null
+let cachedState: StoreState | null = null
+
+function stateOf(): StoreState {
+  if (cachedFor !== pinia || !cachedState) {
+    cachedState = useMainStore(pinia).$state
+    cachedFor = pinia
+  }
+  return cachedState
 }
 
 export const store = {
   /** Read-only view of the state; reactive in templates and computed values. */
   get state(): Readonly<StoreState> {
-    return instance().$state
+    return stateOf()
   },
   /** Applies a named mutation synchronously: the next read sees its effect. */
   commit<K extends MutationName>(name: K, payload: Mutations[K]): void {
-    const s = instance()
-    const mutation = s[name] as ((p: Mutations[K]) => void) | undefined
+    const mutation = Object.hasOwn(mutations, name) ? (mutations[name] as (state: StoreState, p: Mutations[K]) => void) : undefined
     if (typeof mutation !== 'function') throw new Error(`unknown mutation ${String(name)}`)
-    mutation.call(s, payload)
+    mutation(stateOf(), payload)
   },
 }
 

@@ -11,7 +11,7 @@
  * a machine can do (physicalRanges.ts): an impossible one keeps the last
  * good value.
  */
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { globalConfig } from '@/config/globalConfig'
 import { blus } from '@/common/link/blus'
 import { common } from '@/common/common'
@@ -39,10 +39,22 @@ export const TAP_WRITE_DELAY_MS = 50
 export const LONG_PRESS_STEP_MS = 150
 export const UPLOAD_THRESHOLD = 0.1
 
+// Every text of one or two hex digits, either case, with its value: a frame's
+// bytes are read several times a notification, and a lookup costs less than
+// a pattern test and a parse each time.
+const HEX_VALUE: ReadonlyMap<string, number> = (() => {
+  const digits = '0123456789abcdefABCDEF'
+  const m = new Map<string, number>()
+  for (const a of digits) {
+    m.set(a, parseInt(a, 16))
+    for (const b of digits) m.set(a + b, parseInt(a + b, 16))
+  }
+  return m
+})()
+
 function byte(frame: readonly string[], i: number): number | undefined {
   const t = frame[i]
-  if (typeof t !== 'string' || !/^[0-9A-Fa-f]{1,2}$/.test(t)) return undefined
-  return parseInt(t, 16)
+  return typeof t === 'string' ? HEX_VALUE.get(t) : undefined
 }
 
 function le16(frame: readonly string[], i: number): number | undefined {
@@ -288,10 +300,17 @@ export function createBikeWorkout(opts: BikeOptions, speedRange: Quantity = 'spe
     s.detail[m - 1] = entry
   }
 
+  // The record's detail as JSON, read from the raw array: the progress keeper
+  // asks for the params every 10 s, and a stringify through the reactive
+  // proxy pays a trap for every field of every minute.
+  function detailJson(): string {
+    const raw = toRaw(s.detail)
+    return JSON.stringify(Array.from({ length: raw.length }, (_x, i) => raw[i] ?? null))
+  }
+
   function uploadParams(): Params {
     const unit = machineUnit(globalConfig.isHW)
     const uinfo = globalConfig.uinfo
-    const detailList = Array.from({ length: s.detail.length }, (_x, i) => s.detail[i] ?? null)
     return {
       brandid: globalConfig.brandid,
       stype: globalConfig.stype,
@@ -307,7 +326,7 @@ export function createBikeWorkout(opts: BikeOptions, speedRange: Quantity = 'spe
       bpm: s.reta,
       kcal: s.kcal,
       times: s.runTimes,
-      detail: JSON.stringify(detailList),
+      detail: detailJson(),
     }
   }
 
