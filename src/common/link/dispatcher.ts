@@ -39,7 +39,23 @@ export function isStrapReading(bpm: number | null): bpm is number {
 }
 
 function same(a: string | undefined | null, b: string | undefined | null): boolean {
+  // Ids of one back-end are spelled alike, so the case is folded only when they differ.
+  if (a === b) return !!a
   return !!a && !!b && a.toUpperCase() === b.toUpperCase()
+}
+
+// Most notifications come from the one characteristic of the last one, so its
+// short id is worked out once rather than split and folded for every value.
+const NO_ID = {}
+let lastCharacteristic: unknown = NO_ID
+let lastShortId = ''
+
+function shortId(characteristicId: string): string {
+  if (characteristicId !== lastCharacteristic) {
+    lastCharacteristic = characteristicId
+    lastShortId = firstSegment(characteristicId).toUpperCase()
+  }
+  return lastShortId
 }
 
 function applyMachineFrame(frame: Frame): void {
@@ -72,7 +88,7 @@ function applyTextFrame(frame: Frame): void {
 
 /** Routes by the characteristic a value came from, never by what it looks like. */
 export function dispatch(e: BleValueEvent): void {
-  if (firstSegment(e.characteristicId).toUpperCase() === HEART_RATE_MEASUREMENT) {
+  if (shortId(e.characteristicId) === HEART_RATE_MEASUREMENT) {
     const bpm = heartRateOf(e.value)
     if (isStrapReading(bpm)) common.reta = bpm
     return

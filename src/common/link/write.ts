@@ -102,6 +102,20 @@ async function write(ids: WriteIds, value: Uint8Array, logAt: number): Promise<'
   }
 }
 
+// The write characteristic stays the same for a whole workout, so its short id
+// is worked out once rather than split and folded for every command.
+const NO_ID = {}
+let lastCharacteristic: unknown = NO_ID
+let lastShortId = ''
+
+function shortId(characteristicId: string): string {
+  if (characteristicId !== lastCharacteristic) {
+    lastCharacteristic = characteristicId
+    lastShortId = firstSegment(characteristicId).toUpperCase()
+  }
+  return lastShortId
+}
+
 function isControlCommand(bytes: Uint8Array): boolean {
   return bytes.length > 0 && (bytes[0] === OP_START || bytes[0] === OP_STOP)
 }
@@ -115,7 +129,7 @@ export async function onSendCommands(command: string | ArrayLike<number>, mode: 
       : { deviceId: sid.deviceId, serviceId: autoBlueState.otaserviceId?.uuid ?? '', characterid: autoBlueState.otauuid ?? '' }
   writeLog(mode === 2 ? Array.from(command as ArrayLike<number>) : command, 2)
   const bytes = mode === 2 ? Uint8Array.from(command as ArrayLike<number>) : commandToBytes(String(command ?? ''))
-  if (mode === 0 && firstSegment(ids.characterid).toUpperCase() === '00002AD9' && isControlCommand(bytes)) {
+  if (mode === 0 && shortId(ids.characterid) === '00002AD9' && isControlCommand(bytes)) {
     const session = currentSession()
     if (session && session.deviceId === ids.deviceId && !(await ensureControl(session, ids))) return '2'
   }

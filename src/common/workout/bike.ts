@@ -126,6 +126,12 @@ function levelRange(): Quantity | PhysicalRange {
 }
 
 /** `speedRange`: what the machine's speed can be (a rower's is a boat's). */
+// The two polls are fixed texts, written several times a second: built once.
+let statusText: string | null = null
+let dataText: string | null = null
+const statusCommand = (): string => (statusText ??= NewDeviceStatus())
+const dataCommand = (): string => (dataText ??= NewDeviceData())
+
 export function createBikeWorkout(opts: BikeOptions, speedRange: Quantity = 'speed') {
   const s = opts.state
   let lastDecodeAt: number | null = null
@@ -187,9 +193,17 @@ export function createBikeWorkout(opts: BikeOptions, speedRange: Quantity = 'spe
 
   // ── frames ──
 
+  // A frame mostly repeats what the screen shows: a value that did not change
+  // is not written through the reactive proxy, whose set costs more than the
+  // compare, and which would then not trigger anything anyway.
+  const raw = toRaw(s)
+  function put<K extends keyof BikeState>(key: K, value: BikeState[K]): void {
+    if (!Object.is(raw[key], value)) s[key] = value
+  }
+
   function setTime(seconds: number): void {
-    s.runTimes = seconds
-    s.times = timeColon1(seconds)
+    put('runTimes', seconds)
+    put('times', timeColon1(seconds))
   }
 
   function privateFrame(f: readonly string[]): void {
@@ -202,11 +216,11 @@ export function createBikeWorkout(opts: BikeOptions, speedRange: Quantity = 'spe
       const hr = byte(f, 8)
       const watts = le16(f, 9)
       if (speed === undefined || level === undefined || rpm === undefined || hr === undefined || watts === undefined) return
-      s.speed = heldInMachineUnit(speedRange, speed / 100, s.speed, false)
-      s.seen.speed = true
-      s.nowrpm = held('cadence', rpm, s.nowrpm)
-      s.reta = shownHeartRate(common.reta, hr, s.reta)
-      s.nowwatts = held('power', watts / 10, s.nowwatts)
+      put('speed', heldInMachineUnit(speedRange, speed / 100, s.speed, false))
+      if (!raw.seen.speed) s.seen.speed = true
+      put('nowrpm', held('cadence', rpm, s.nowrpm))
+      put('reta', shownHeartRate(common.reta, hr, s.reta))
+      put('nowwatts', held('power', watts / 10, s.nowwatts))
       if (possible(levelRange(), level)) resistance.confirm(level)
       return
     }
@@ -218,11 +232,11 @@ export function createBikeWorkout(opts: BikeOptions, speedRange: Quantity = 'spe
       if (time === undefined || dist === undefined || kcal === undefined || revs === undefined) return
       machineTime = true
       setTime(held('seconds', time, s.runTimes))
-      s.distance = heldInMachineUnit('distance', dataDistance(dist), s.distance, false)
-      s.kcal = held('kcal', kcal / 10, s.kcal)
-      s.seen.kcal = true
-      s.allPower = 4.18 * s.kcal
-      s.allrpm = revs
+      put('distance', heldInMachineUnit('distance', dataDistance(dist), s.distance, false))
+      put('kcal', held('kcal', kcal / 10, s.kcal))
+      if (!raw.seen.kcal) s.seen.kcal = true
+      put('allPower', 4.18 * s.kcal)
+      put('allrpm', revs)
       return
     }
     if (b1 === 0x44 && b2 === 0x04) {
@@ -241,28 +255,28 @@ export function createBikeWorkout(opts: BikeOptions, speedRange: Quantity = 'spe
     if (!f.length) return
     const d = HWList(f, globalConfig.stype)
     if (d.speed) {
-      s.speed = held(speedRange, d.speed.value / 100, s.speed)
-      s.seen.speed = true
+      put('speed', held(speedRange, d.speed.value / 100, s.speed))
+      if (!raw.seen.speed) s.seen.speed = true
     }
     if (d.distance && d.distance.value / 1000 > 0) s.distance = held('distance', d.distance.value / 1000, s.distance)
     if (d.nowrpm) {
       const type = globalConfig.stype
       const c = held('cadence', d.nowrpm.value / (type === 1 || type === 3 ? 4 : 2), s.nowrpm)
       if (d.allrpm) {
-        s.allrpm = d.allrpm.value / 10
+        put('allrpm', d.allrpm.value / 10)
       } else {
         // No revolution count in the frames: count them from the cadence over time.
         revolutions += (s.nowrpm * dt) / 60000
-        s.allrpm = Math.floor(revolutions)
+        put('allrpm', Math.floor(revolutions))
       }
-      s.nowrpm = c
+      put('nowrpm', c)
     }
     if (d.nowwatts) s.nowwatts = held('power', d.nowwatts.value, s.nowwatts)
     if (d.kcal) {
-      s.kcal = held('kcal', d.kcal.value, s.kcal)
-      s.seen.kcal = true
+      put('kcal', held('kcal', d.kcal.value, s.kcal))
+      if (!raw.seen.kcal) s.seen.kcal = true
     }
-    s.allPower = 4.18 * s.kcal
+    put('allPower', 4.18 * s.kcal)
     if (d.runTimes) {
       machineTime = true
       setTime(held('seconds', d.runTimes.value, s.runTimes))
@@ -338,8 +352,8 @@ export function createBikeWorkout(opts: BikeOptions, speedRange: Quantity = 'spe
         prelude: { command: NewDeviceGo, waitMs: 1000 },
         intervalMs: 300,
         steps: [
-          { delayMs: 0, command: NewDeviceStatus, decode: true },
-          { delayMs: 150, command: NewDeviceData, decode: true },
+          { delayMs: 0, command: statusCommand, decode: true },
+          { delayMs: 150, command: dataCommand, decode: true },
         ],
         countBeforeDecode: true,
       }
