@@ -4,12 +4,13 @@
  * in a fresh context (no cache, no storage):
  *
  * - first start (nothing stored, the consent not yet given) and a returning
- *   user (signed in, the simulated bike bound, the consent given): first
- *   contentful paint, median of 7 cold loads;
+ *   user (signed in, the simulated bike bound, the consent given, and what
+ *   the app kept of one earlier visit): first contentful paint, median of 7
+ *   cold loads;
  * - the returning user's sport tab with its data: the paint after the type
- *   strip has its buttons and the bound type's panel shows the courses row
- *   that only the server's answer brings (timed in the page, from the
- *   navigation's start);
+ *   strip has its buttons and the bound type's panel shows its courses row
+ *   (from the lists kept of the last visit, or from the server's answer;
+ *   timed in the page, from the navigation's start);
  * - JavaScript before the first paint: every script the page compiled before
  *   its first contentful paint (from a trace of one more cold load), as the
  *   gzip of its built file.
@@ -49,12 +50,35 @@ function firstContentfulPaint(page: Page): Promise<number> {
   )
 }
 
-function storageFor(returning: boolean): Record<string, unknown> {
-  return returning ? returningUser(true) : {}
+/** What a returning user's app kept of its last visit: the keys it stored itself, read after one visit. */
+const keptByVisit = new Map<Served, Record<string, unknown>>()
+
+async function visitOnce(browser: Browser, served: Served): Promise<void> {
+  const { context, page } = await newPage(browser, served, returningUser(true), [SPORT_TAB_READY])
+  try {
+    await page.goto(served.url)
+    await page.locator(SPORT_TAB_READY).waitFor()
+    await page.waitForTimeout(1000)
+    const kept = await page.evaluate(() => {
+      const out: Record<string, string> = {}
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i) ?? ''
+        if (k.startsWith('kovran:cache:')) out[k.slice('kovran:'.length)] = localStorage.getItem(k) ?? ''
+      }
+      return out
+    })
+    keptByVisit.set(served, Object.fromEntries(Object.entries(kept).map(([k, v]) => [k, JSON.parse(v)])))
+  } finally {
+    await context.close()
+  }
+}
+
+function storageFor(served: Served, returning: boolean): Record<string, unknown> {
+  return returning ? { ...returningUser(true), ...(keptByVisit.get(served) ?? {}) } : {}
 }
 
 async function coldLoad(browser: Browser, served: Served, returning: boolean): Promise<Load> {
-  const { context, page } = await newPage(browser, served, storageFor(returning), returning ? [SPORT_TAB_READY] : [])
+  const { context, page } = await newPage(browser, served, storageFor(served, returning), returning ? [SPORT_TAB_READY] : [])
   try {
     await page.goto(served.url)
     const fcp = await firstContentfulPaint(page)
@@ -71,7 +95,7 @@ async function coldLoad(browser: Browser, served: Served, returning: boolean): P
  * of their built files; the document's own inline scripts count by their text.
  */
 async function scriptsBeforePaint(browser: Browser, served: Served, dist: string, returning: boolean): Promise<{ kb: number; names: string[] }> {
-  const { context, page } = await newPage(browser, served, storageFor(returning))
+  const { context, page } = await newPage(browser, served, storageFor(served, returning))
   try {
     await browser.startTracing(page, { categories: TRACE_CATEGORIES_LOAD })
     await page.goto(served.url)
@@ -109,6 +133,8 @@ export async function run(targets: Target[]): Promise<void> {
   const back: Load[][] = builds.map(() => [])
   const scripts: { kb: number; names: string[] }[][] = []
   try {
+    // A returning user has been here before: the lists the app kept on that visit are in storage.
+    for (const s of served) await visitOnce(browser, s)
     for (let b = 0; b < builds.length; b++) {
       scripts.push([
         await scriptsBeforePaint(browser, served[b], builds[b].dist, false),
