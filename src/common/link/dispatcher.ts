@@ -7,7 +7,7 @@
  */
 import { globalConfig } from '@/config/globalConfig'
 import { store } from '@/store'
-import { ble, firstSegment, type BleValueEvent } from '@/platform/ble'
+import { ble, type BleValueEvent } from '@/platform/ble'
 import { setStorageSync } from '@/platform/storage'
 import { commonState as common } from '../commonState'
 import { possible } from '../physicalRanges'
@@ -16,6 +16,7 @@ import { autoBlueState, blusState as blus } from './state'
 import { currentSession } from './session'
 import { onControlReply } from './write'
 import { versionNum } from './postConnect'
+import { shortIdCache } from './shortId'
 
 export const HEART_RATE_MEASUREMENT = '00002A37'
 
@@ -44,19 +45,7 @@ function same(a: string | undefined | null, b: string | undefined | null): boole
   return !!a && !!b && a.toUpperCase() === b.toUpperCase()
 }
 
-// Most notifications come from the one characteristic of the last one, so its
-// short id is worked out once rather than split and folded for every value.
-const NO_ID = {}
-let lastCharacteristic: unknown = NO_ID
-let lastShortId = ''
-
-function shortId(characteristicId: string): string {
-  if (characteristicId !== lastCharacteristic) {
-    lastCharacteristic = characteristicId
-    lastShortId = firstSegment(characteristicId).toUpperCase()
-  }
-  return lastShortId
-}
+const shortId = shortIdCache()
 
 function applyMachineFrame(frame: Frame): void {
   blus.datalist = frame

@@ -4,11 +4,12 @@
  * (failed), never reject and are never left pending.
  */
 import { store } from '@/store'
-import { ble, BLE_ERROR, firstSegment } from '@/platform/ble'
+import { ble, BLE_ERROR } from '@/platform/ble'
 import { writeLog } from '../log'
 import { commandToBytes } from '../protocol/frames'
 import { autoBlueState } from './state'
 import { currentSession, isLive, type LinkSession } from './session'
+import { shortIdCache } from './shortId'
 
 export const CONTROL_REPLY_WAIT_MS = 1000
 
@@ -102,19 +103,7 @@ async function write(ids: WriteIds, value: Uint8Array, logAt: number): Promise<'
   }
 }
 
-// The write characteristic stays the same for a whole workout, so its short id
-// is worked out once rather than split and folded for every command.
-const NO_ID = {}
-let lastCharacteristic: unknown = NO_ID
-let lastShortId = ''
-
-function shortId(characteristicId: string): string {
-  if (characteristicId !== lastCharacteristic) {
-    lastCharacteristic = characteristicId
-    lastShortId = firstSegment(characteristicId).toUpperCase()
-  }
-  return lastShortId
-}
+const shortId = shortIdCache()
 
 function isControlCommand(bytes: Uint8Array): boolean {
   return bytes.length > 0 && (bytes[0] === OP_START || bytes[0] === OP_STOP)
