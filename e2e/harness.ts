@@ -3,6 +3,7 @@
  * serving the built app, headless Chromium driven by Playwright, storage
  * seeded before the app starts, and the server's request log.
  */
+import { AxeBuilder } from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
@@ -117,4 +118,27 @@ export async function openApp(
 export async function readStorage(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => localStorage.getItem(k), `kovran:${key}`)
   return raw == null ? '' : JSON.parse(raw)
+}
+
+export interface AxeOptions {
+  /** CSS selectors left out of the check, e.g. a colour the design prescribes. */
+  exclude?: string[]
+  /** axe rule ids left out (each with a reason at the call site). */
+  disableRules?: string[]
+}
+
+/**
+ * Runs axe over the page as it stands and fails on critical and serious
+ * violations, listing each with the elements it found.
+ */
+export async function expectAccessible(page: Page, options: AxeOptions = {}): Promise<void> {
+  let builder = new AxeBuilder({ page })
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector)
+  if (options.disableRules?.length) builder = builder.disableRules(options.disableRules)
+  const { violations } = await builder.analyze()
+  const grave = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  if (grave.length) {
+    const lines = grave.map((v) => `${v.impact} ${v.id}: ${v.help}\n    ${v.nodes.slice(0, 5).map((n) => n.target.join(' ')).join('\n    ')}`)
+    throw new Error(`accessibility violations on ${page.url()}:\n  ${lines.join('\n  ')}`)
+  }
 }
