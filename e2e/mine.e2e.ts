@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, type World } from './harness'
 
 // A user new to the app goes from the sport tab to the mine tab by the tab
 // bar, reads a message (the unread mark on the tab clears, and the message's
@@ -65,6 +65,12 @@ describe('mine tab', () => {
     await expect.poll(() => page.getByText('Submitted. Thanks for your feedback!').count()).toBeGreaterThan(0)
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/mine/mine')
     expect(world.standIn.store.listFeedback(user.uid).map((f) => f.content)).toEqual(['The rowing page could show my split time.'])
+
+    // A reload lands on the Me tab again, its tab labels still in English.
+    await page.reload()
+    await expect.poll(() => page.locator('[data-route="pages/mine/mine"]').getByTestId('mine-nickname').textContent(), { timeout: 8000 }).toBe('Newcomer')
+    expect(await page.getByTestId('tab-bar').getByRole('button').allTextContents()).toEqual(['Home', 'Workout', 'Discover', 'Me'])
+    await expectAccessible(page)
     await context.close()
   })
 })

@@ -85,14 +85,14 @@ describe('figures and user', () => {
   it('takes a changed nickname and avatar, and a read message, when the tab is shown again', async () => {
     await openTab()
     expect(unread()).toBe('true')
-    expect(page().find('[data-testid="mine-message-icon"]').attributes('src')).toBe('/static/mine/message-unread.svg')
+    expect(page().find('[data-testid="mine-message-icon"]').attributes('data-icon')).toBe('mine/message-unread')
     globalConfig.uinfo = { uid: 1, nickname: 'Night Rider', headimg: 'https://img.test/a.png' }
     standIn.store.markMessagesRead(1)
     await visitAndReturn()
     expect(shown('mine-nickname')).toBe('Night Rider')
     expect(page().find('[data-testid="mine-avatar"]').attributes('src')).toBe('https://img.test/a.png')
     expect(unread()).toBe('false')
-    expect(page().find('[data-testid="mine-message-icon"]').attributes('src')).toBe('/static/mine/message.svg')
+    expect(page().find('[data-testid="mine-message-icon"]').attributes('data-icon')).toBe('mine/message')
     expect(summaryRequests()).toHaveLength(2)
   })
 
