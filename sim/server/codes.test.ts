@@ -67,6 +67,27 @@ describe('code book', () => {
     expect(book.check('13800000000', next, T0 + RESEND_INTERVAL_MS + 6)).toBe('expired')
   })
 
+  it('verifying uses nothing up; redeeming ends the code, also one a sign-in has used', () => {
+    const book = createCodeBook()
+    const code = sentCode(book.issue('13800000000', T0))
+    expect([1, 2, 3].map((dt) => book.verify('13800000000', code, T0 + dt))).toEqual(['ok', 'ok', 'ok'])
+    expect(book.redeem('13800000000', code, T0 + 4)).toBe('ok')
+    expect(book.redeem('13800000000', code, T0 + 5)).toBe('none')
+    expect(book.check('13800000000', code, T0 + 6)).toBe('none')
+
+    const mail = sentCode(book.issue('rider@example.com', T0))
+    expect(book.check('rider@example.com', mail, T0 + 1)).toBe('ok')
+    expect(book.check('rider@example.com', mail, T0 + 2)).toBe('none')
+    expect(book.redeem('Rider@Example.com', mail, T0 + 3)).toBe('ok')
+    expect(book.verify('rider@example.com', mail, T0 + 4)).toBe('none')
+
+    // Wrong tries of every kind count against the one code, and a redeem past its time is refused.
+    const next = sentCode(book.issue('13800000000', T0 + RESEND_INTERVAL_MS))
+    const other = next === '0000' ? '0001' : '0000'
+    expect([book.verify('13800000000', other, T0 + RESEND_INTERVAL_MS + 1), book.redeem('13800000000', other, T0 + RESEND_INTERVAL_MS + 2)]).toEqual(['wrong', 'wrong'])
+    expect(book.redeem('13800000000', next, T0 + RESEND_INTERVAL_MS + CODE_LIFETIME_MS)).toBe('expired')
+  })
+
   it('checks nothing for an account that was sent no code, and forgets everything on clear', () => {
     const book = createCodeBook()
     expect(book.check('13800000000', '1234', T0)).toBe('none')

@@ -1,15 +1,36 @@
 import type { Store, UserRecord } from '../db'
-import { defineApi } from '../registry'
-import { textParam } from '../params'
+import { defineApi, type ApiContext } from '../registry'
+import { intParam, textParam } from '../params'
 import { say } from './login'
 import { userReply } from './user'
+import { bindOutsideAccount, bindRefusalText, bound, setPasswordWithCode, type OutsideKind } from './accountChanges'
 
 /**
  * Sign-in by e-mail address and e-mail code (`email/emailSend` sends, and
  * `Email/checkEmail` checks: the server spells the two families differently).
  * An address seen for the first time becomes a new account with no health
  * data, so the app asks for it next.
+ *
+ * Also the e-mail side of binding an outside account and of recovering and
+ * changing a password: `email/emailSend` with `type` 1 sends a recovery code
+ * to a registered address only, and answers with its user id;
+ * `email/checkCode` says whether a code is right without using it up. A
+ * WeChat account binds an address with `email/wxbindEmail`, an Apple account
+ * with `email/appleBindEmail` (each with the record of its own sign-in).
  */
+
+/** `codes` of a refused e-mail bind, by reason. */
+const BIND_CODES = { noAccount: 1001, wrong: 1001, expired: 1003, taken: 1004, alreadyBound: 1005 } as const
+
+function emailBind(kind: OutsideKind) {
+  return (ctx: ApiContext) => {
+    const { params, db, codes } = ctx
+    const email = address(params, 'email')
+    const outcome = bindOutsideAccount(db, codes, kind, params, 'email', EMAIL_ADDRESS.test(email) ? email : '', address(params, 'code'))
+    if (outcome.ok) return { res: 'success', codes: 1002, ...bound(ctx, outcome.user) }
+    return { res: 'error', codes: BIND_CODES[outcome.why], msg: bindRefusalText(params, outcome.why, 'email') }
+  }
+}
 
 export const EMAIL_ADDRESS = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/
 
@@ -22,15 +43,20 @@ function emailUser(db: Store, email: string): UserRecord {
 }
 
 export const emailApis = [
-  defineApi('email/emailSend', ({ params, codes }) => {
+  defineApi('email/emailSend', ({ params, db, codes }) => {
     const account = address(params, 'account')
     if (!EMAIL_ADDRESS.test(account)) {
       return { res: 'error', msg: say(params, '邮箱格式错误', 'Please enter a valid email address') }
     }
+    // Type 1 is a password recovery: only for an address that has an account.
+    const recovery = intParam(params, 'type') === 1
+    const owner = recovery ? db.findUserByEmail(account) : undefined
+    if (recovery && !owner) return { res: 'error', msg: say(params, '该邮箱未注册', 'This e-mail address is not registered') }
     if (!codes.issue(account).sent) {
       return { res: 'error', msg: say(params, '请勿频繁发送验证码', 'A code was sent less than a minute ago') }
     }
-    return { res: 'success', msg: say(params, '验证码已发送至邮箱', 'The code has been sent to your email') }
+    const sent = { res: 'success', msg: say(params, '验证码已发送至邮箱', 'The code has been sent to your email') }
+    return owner ? { ...sent, uid: owner.uid } : sent
   }),
 
   defineApi('Email/checkEmail', ({ params, db, codes, signIn }) => {
@@ -44,4 +70,17 @@ export const emailApis = [
     if (outcome === 'expired') return { res: 'error', codes: 1003, msg: say(params, '验证码已过期', 'Verification code expired') }
     return { res: 'error', codes: 1001, msg: say(params, '验证码错误', 'Verification code error') }
   }),
+
+  defineApi('email/checkCode', ({ params, codes }) => {
+    const email = address(params, 'email')
+    const outcome = EMAIL_ADDRESS.test(email) ? codes.verify(email, address(params, 'code')) : 'none'
+    if (outcome === 'ok') return { res: 'success', codes: 1002, msg: say(params, '验证成功', 'Verified') }
+    if (outcome === 'expired') return { res: 'error', codes: 1003, msg: say(params, '验证码已过期', 'Verification code expired') }
+    return { res: 'error', codes: 1001, msg: say(params, '验证码错误', 'Verification code error') }
+  }),
+
+  defineApi('email/wxbindEmail', emailBind('wechat')),
+  defineApi('email/appleBindEmail', emailBind('apple')),
+
+  defineApi('email/bindPwd', (ctx) => setPasswordWithCode(ctx, 'email', address(ctx.params, 'email'), address(ctx.params, 'code'))),
 ]

@@ -1,7 +1,8 @@
 import type { Store, UserRecord } from '../db'
-import { defineApi } from '../registry'
+import { defineApi, type ApiContext } from '../registry'
 import { intParam, textParam } from '../params'
 import { userReply } from './user'
+import { bindOutsideAccount, bindRefusalText, bound, setPasswordWithCode, type OutsideKind } from './accountChanges'
 
 /**
  * Sign-in. By phone and SMS code: a number seen for the first time becomes a
@@ -11,6 +12,12 @@ import { userReply } from './user'
  * its first sign-in. A WeChat or Apple account starts without a phone or
  * e-mail (`isbind` false: the app then asks the user to bind one); a Google
  * account brings its e-mail along and so starts bound.
+ *
+ * Also the phone side of binding such an account and of recovering and
+ * changing a password (accountChanges.ts has what they share with the
+ * e-mail side): `login/telCode` sends a recovery code to a registered number
+ * and answers with the bare user id, as the maker's server does;
+ * `login/checkCode` says whether a code is right without using it up.
  */
 
 const SIGNED_IN = 1002
@@ -20,6 +27,11 @@ const SMS_TOO_SOON = 1003
 const SMS_BAD_NUMBER = 1004
 /** `codes` of a code sign-in whose code is past its time or used up. */
 const CODE_EXPIRED = 1003
+/** `codes` of `login/checkCode`: the code is past its time, or wrong. */
+const CHECK_EXPIRED = 1006
+const CHECK_WRONG = 1004
+/** `code` of a refused phone bind, by reason. */
+const BIND_CODE = { noAccount: REFUSED, wrong: REFUSED, expired: 1003, taken: 1004, alreadyBound: 1005 } as const
 
 export const MOBILE = /^1[3-9]\d{9}$/
 
@@ -106,6 +118,16 @@ function userByAccount(db: Store, account: string): UserRecord | undefined {
   return MOBILE.test(account) ? db.findUserByPhone(account) : db.findUserByEmail(account)
 }
 
+function phoneBind(kind: OutsideKind) {
+  return (ctx: ApiContext) => {
+    const { params, db, codes } = ctx
+    const phone = text(params, 'phone')
+    const outcome = bindOutsideAccount(db, codes, kind, params, 'phone', MOBILE.test(phone) ? phone : '', text(params, 'dxcode'))
+    if (outcome.ok) return { res: 'success', code: SIGNED_IN, ...bound(ctx, outcome.user) }
+    return { res: 'error', code: BIND_CODE[outcome.why], msg: bindRefusalText(params, outcome.why, 'phone') }
+  }
+}
+
 export const loginApis = [
   defineApi('login/sendCode', ({ params, codes }) => {
     const phone = text(params, 'phone')
@@ -129,9 +151,11 @@ export const loginApis = [
     return { res: 'error', codes: REFUSED, msg: say(params, '验证码错误', 'Verification code error') }
   }),
 
-  defineApi('login/pwdlogin', ({ params, db, signIn }) => {
+  defineApi('login/pwdlogin', ({ params, db, signIn, method }) => {
     const account = text(params, 'phone')
     const password = textParam(params, 'password') ?? ''
+    // A password in a GET request would sit in the address and in logs.
+    if (method === 'GET' && password) return refused(say(params, '请求方式错误', 'The password must be sent in the request body'))
     const user = account && password ? userByAccount(db, account) : undefined
     if (!user || !db.checkPassword(user.uid, password)) {
       return { res: 'error', codes: REFUSED, msg: say(params, '账号或密码错误', 'Incorrect account or password') }
@@ -155,4 +179,26 @@ export const loginApis = [
     const user = googleUser(db, params)
     return typeof user === 'string' ? refused(user) : signedIn(user, signIn)
   }),
+
+  defineApi('login/telCode', ({ params, db, codes }) => {
+    const phone = text(params, 'phone')
+    if (!MOBILE.test(phone)) return { res: 'error', msg: say(params, '手机号格式错误', 'Invalid mobile phone number') }
+    const user = db.findUserByPhone(phone)
+    if (!user) return { res: 'error', msg: say(params, '该手机号未注册', 'This mobile number is not registered') }
+    if (!codes.issue(phone).sent) return { res: 'error', msg: say(params, '请勿重复发送短信', 'Please do not repeat the message') }
+    return String(user.uid)
+  }),
+
+  defineApi('login/checkCode', ({ params, codes }) => {
+    const phone = text(params, 'phone')
+    const outcome = MOBILE.test(phone) ? codes.verify(phone, text(params, 'dxcode')) : 'none'
+    if (outcome === 'ok') return { res: 'success', codes: SIGNED_IN, msg: say(params, '验证成功', 'Verified') }
+    if (outcome === 'expired') return { res: 'error', codes: CHECK_EXPIRED, msg: say(params, '验证码已过期', 'Verification code expired') }
+    return { res: 'error', codes: CHECK_WRONG, msg: say(params, '验证码错误', 'Verification code error') }
+  }),
+
+  defineApi('login/wxBindTel', phoneBind('wechat')),
+  defineApi('login/appleBindTel', phoneBind('apple')),
+
+  defineApi('login/bindPwd', (ctx) => setPasswordWithCode(ctx, 'phone', text(ctx.params, 'phone'), text(ctx.params, 'dxcode'))),
 ]
