@@ -21,7 +21,7 @@ vi.mock('@/platform/system', async (orig) => ({
   getSystemInfo: () => (sys.info ? Promise.resolve(sys.info) : Promise.reject(new Error('no info'))),
 }))
 vi.mock('@/common/api/index', () => ({ hasUnreadArticles: api.unread }))
-vi.mock('@/common/api/user', () => ({ fetchUserInfo: api.user }))
+vi.mock('@/common/api/userInfo', () => ({ fetchUserInfo: api.user }))
 
 const { launch, onAppHidden, LAUNCH_PICTURE_MS } = await import('./launch')
 

@@ -27,7 +27,7 @@ import { closeWebWindow, openWebWindow } from '@/platform/webWindow'
 import { endFirstPaint } from '@/platform/firstPaint'
 import { appTimers } from '@/platform/timers'
 import { hasUnreadArticles } from '@/common/api/index'
-import { fetchUserInfo } from '@/common/api/user'
+import { fetchUserInfo } from '@/common/api/userInfo'
 
 export const LAUNCH_PICTURE_ID = '本地地址'
 export const LAUNCH_PICTURE_MS = 2800

@@ -1,18 +1,9 @@
-/** Calls of the `user/` family: the user record, profile, messages, feedback, works and help. */
+/** Calls of the `user/` family: the user record (in userInfo.ts), profile, messages, feedback, works and help. */
 import { globalConfig } from '@/config/globalConfig'
-import type { UserRecord } from '@/config/types'
 import { GET, POST, isSuccess, replyMessage, type Params, type ServerReply } from '../request'
 import { isRecord, numeric, text } from './fields'
 
-function isUserRecord(value: unknown): value is UserRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value) && 'uid' in value
-}
-
-/** The user's record, or null when the reply carries none. */
-export async function fetchUserInfo(uid: unknown): Promise<UserRecord | null> {
-  const reply = await GET('user/userinfo', { uid })
-  return isUserRecord(reply.userinfo) ? reply.userinfo : null
-}
+export { fetchUserInfo } from './userInfo'
 
 /** Saves profile fields for the signed-in user; `res` "success" means saved. */
 export function edituser(fields: Params): Promise<ServerReply> {
