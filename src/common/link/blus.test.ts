@@ -333,6 +333,21 @@ describe('the dispatcher', () => {
     expect(common.version).toBe(before)
   })
 
+  it('numbers the machine frames, so that a frame that came before a write can be told from its answer', async () => {
+    const { m } = await bind('cross', 6)
+    await advance(2000)
+    const seen = blus.frameSeq
+    const send = (bytes: number[]) =>
+      (m as unknown as { send: (s: string, c: string, b: number[], d?: number) => void }).send(
+        '0000FFF0-0000-1000-8000-00805F9B34FB', '0000FFF1-0000-1000-8000-00805F9B34FB', bytes, 0,
+      )
+    send([0x02, 0x42, 0x42, 0x03])
+    send([0x02, 0x42, 0x42, 0x03])
+    await advance(50)
+    // the same bytes twice are two frames
+    expect(blus.frameSeq).toBe(seen + 2)
+  })
+
   it('takes a battery level of the gun only up to 100 %', async () => {
     const { m } = await bind('gun', 9)
     await advance(2000)

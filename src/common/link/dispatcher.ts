@@ -49,6 +49,7 @@ const shortId = shortIdCache()
 
 function applyMachineFrame(frame: Frame): void {
   blus.datalist = frame
+  blus.frameSeq += 1
   store.commit('changeDataList', frame)
   const fields = frameFields(frame, globalConfig.stype)
   if (fields.bleNum !== undefined) blus.bleNum = fields.bleNum

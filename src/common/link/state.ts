@@ -20,6 +20,12 @@ export interface BlusFields {
   bigDrap: number
   /** the last machine frame */
   datalist: Frame
+  /**
+   * How many machine frames have arrived: a page that wrote a probe keeps the
+   * count it saw then, so that only a frame received after the write counts
+   * as the answer, never one that was already there.
+   */
+  frameSeq: number
   verList: Frame
   productList: Frame
   bleNum: string
@@ -29,7 +35,7 @@ export interface BlusFields {
 
 export function initialBlusFields(): BlusFields {
   return {
-    Statustimer: false, blelist: [], bleName: '', bigDrap: -1, datalist: [], verList: [], productList: [],
+    Statustimer: false, blelist: [], bleName: '', bigDrap: -1, datalist: [], frameSeq: 0, verList: [], productList: [],
     bleNum: '00', bleNum1: '00', powerNum: '',
   }
 }
