@@ -9,6 +9,8 @@ import { musicApis } from './api/music'
 import { otaApis } from './api/ota'
 import { sportApis } from './api/sport'
 import { userApis } from './api/user'
+import { videoApis } from './api/video'
+import { vioceApis } from './api/vioce'
 import { xjindexApis } from './api/xjindex'
 import { xjmotionApis } from './api/xjmotion'
 
@@ -16,4 +18,4 @@ import { xjmotionApis } from './api/xjmotion'
  * Every path the stand-in answers. Each family lives in its own module under
  * api/ (named after the first part of the path) and is listed here once.
  */
-export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis, ...xjindexApis]
+export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis, ...xjindexApis, ...videoApis, ...vioceApis]

@@ -1,18 +1,19 @@
 import Database from 'better-sqlite3'
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { COURSE_SCHEMA, COURSE_TABLES, openCourseStore, type CourseStore } from './courseStore'
 import { seedMessages } from './fixtures/messages'
 import { demoWorks } from './fixtures/works'
 
 /**
  * The stand-in's data: users, sport records, articles, system messages and
- * who has read them, feedback, the courses users trained with and a
- * key-value table.
+ * who has read them, feedback, the courses users trained with, the course
+ * catalogue (courseStore.ts) and a key-value table.
  * Every statement is prepared once from a constant text; values only ever
  * travel as bound parameters.
  */
 
 /** Bump when the tables change: an older file is then rebuilt from the seed (its data is disposable). */
-const SCHEMA_VERSION = 3
+const SCHEMA_VERSION = 4
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -96,7 +97,7 @@ CREATE INDEX works_by_user ON works(uid, created);
 `
 
 // Children before their parents, so that emptying them in this order never trips a foreign key.
-const TABLES = ['message_reads', 'feedback', 'works', 'messages', 'records', 'users', 'articles', 'kv'] as const
+const TABLES = [...COURSE_TABLES, 'message_reads', 'feedback', 'works', 'messages', 'records', 'users', 'articles', 'kv'] as const
 
 export interface UserRecord {
   uid: number
@@ -235,6 +236,8 @@ export interface Store {
   /** Back to the seed: every table emptied and filled again. */
   reset(): void
   close(): void
+  /** The course catalogue and the partner matches. */
+  readonly courses: CourseStore
   /** For statements a family needs that the helpers above lack: prepare them from constant text. */
   readonly sql: Database.Database
 }
@@ -434,7 +437,7 @@ export function openStore(file = ':memory:'): Store {
   if (sql.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
     sql.transaction(() => {
       for (const table of TABLES) sql.exec(`DROP TABLE IF EXISTS ${table}`)
-      sql.exec(SCHEMA)
+      sql.exec(SCHEMA + COURSE_SCHEMA)
       sql.pragma(`user_version = ${SCHEMA_VERSION}`)
     })()
   }
@@ -531,7 +534,10 @@ export function openStore(file = ':memory:'): Store {
     return toWork(st.work.get(Number(lastInsertRowid))!)
   }
 
+  const courses = openCourseStore(sql)
+
   function seed(): void {
+    courses.seed()
     const { password, ...demo } = DEMO_USER
     insertUser(
       { ...demo, password, sex: 1, height: 175, weight: 70, birthday: '1990-01-01', isbind: true },
@@ -550,6 +556,7 @@ export function openStore(file = ':memory:'): Store {
 
   const store: Store = {
     sql,
+    courses,
     getUser: (uid) => toUser(st.user.get(uid)),
     findUserByPhone: (phone) => toUser(st.userByPhone.get(phone)),
     findUserByEmail: (email) => toUser(st.userByEmail.get(email)),
