@@ -562,5 +562,16 @@ export const mainTexts: TextTable = {
 
     // The mine tab's controls that show only an icon, by name.
     mine1: ['扫码登录', 'Scan a login code'],
+
+    // The course pages: the end of a list, a course that cannot open or start, a treadmill that did not start, and names of pictures.
+    course1: ['暂无课程', 'No courses yet'],
+    course2: ['没有找到这个课程', 'This course could not be found'],
+    course3: ['该课程的阶段设置有误，暂时无法开始', 'The stages of this course are set up wrongly, so it cannot start yet'],
+    course4: ['跑步机没有启动，请确认跑步机已开机并已连接', 'The treadmill did not start. Make sure it is switched on and connected'],
+    course5: ['练过的用户', 'A user who took this course'],
+    course6: ['更多练过的用户', 'More users who took this course'],
+    course7: ['匹配到的小伙伴', 'A matched partner'],
+    course8: ['返回', 'Back'],
+    course9: ['没有更多课程了', 'No more courses'],
   },
 }

@@ -34,6 +34,8 @@ const mainKeys = new Set([
   'stale1',
   // names of the mine tab's icon-only controls
   'mine1',
+  // the course pages' own messages and picture names
+  ...range('course', 1, 9),
 ])
 const accountKeys = new Set([
   ...range('name', 1, 115), ...range('name', 118, 130), ...range('login', 1, 25), 'radar1', 'radar2',
