@@ -174,5 +174,8 @@ export const accountTexts: TextTable = {
     health14: ['扫码功能需要打开相机，请允许该权限', 'The scan function needs to open the camera. Please allow this permission'],
 
     blus15: ['Wi-Fi配网', 'Wi-Fi distribution network'],
+
+    // this build's own: the name of the new-password fields' eye control
+    pwd1: ['显示密码', 'Show password'],
   },
 }

@@ -563,6 +563,10 @@ export const mainTexts: TextTable = {
     // The mine tab's controls that show only an icon, by name.
     mine1: ['扫码登录', 'Scan a login code'],
 
+    // The navigation bar's back and close controls, by name.
+    nav1: ['返回', 'Back'],
+    nav2: ['关闭', 'Close'],
+
     // The course pages: the end of a list, a course that cannot open or start, a treadmill that did not start, and names of pictures.
     course1: ['暂无课程', 'No courses yet'],
     course2: ['没有找到这个课程', 'This course could not be found'],

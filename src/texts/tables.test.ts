@@ -34,12 +34,16 @@ const mainKeys = new Set([
   'stale1',
   // names of the mine tab's icon-only controls
   'mine1',
+  // names of the navigation bar's back and close controls
+  'nav1', 'nav2',
   // the course pages' own messages and picture names
   ...range('course', 1, 9),
 ])
 const accountKeys = new Set([
   ...range('name', 1, 115), ...range('name', 118, 130), ...range('login', 1, 25), 'radar1', 'radar2',
   ...range('friend', 1, 3), ...range('health', 1, 15), 'blus14', 'blus15',
+  // this build's own: the show-password control of the new-password fields
+  'pwd1',
 ])
 const listKeys = new Set(['weekList', 'plan98', 'apparatusList'])
 
