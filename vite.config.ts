@@ -148,7 +148,7 @@ function firstPaint(): Plugin {
 
 export default defineConfig({
   // Pictures are served from /static at run time, not bundled: leave absolute addresses alone.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), serveVerbatimFolders(), copyVerbatimFolders(), textsByLanguage(), firstPaint()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }), serveVerbatimFolders(), copyVerbatimFolders(), textsByLanguage(), firstPaint()],
   publicDir: false,
   resolve: { alias: { '@': join(root, 'src') } },
   css: { postcss: { plugins: [rpxPostcss] } },

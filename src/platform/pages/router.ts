@@ -130,25 +130,29 @@ async function loadComponent(config: RouteConfig | null): Promise<Component> {
   }
 }
 
-async function createSubWindows(owner: PageInstance): Promise<SubWindowInstance[]> {
-  const declared = owner.config?.window.subWindows ?? []
-  return Promise.all(
-    declared.map(async (w) => shallowReactive({
-      id: w.id,
-      route: w.route,
-      background: w.background,
-      visible: false,
-      animationMs: 300,
-      component: markRaw(await loadComponent(routeConfig(w.route))),
-      owner,
-      hooks: emptyHooks(),
-    }) as SubWindowInstance),
-  )
+/** The components of a route's sub-windows, fetched beside the page's own. */
+function loadSubWindowComponents(config: RouteConfig | null): Promise<Component[]> {
+  return Promise.all((config?.window.subWindows ?? []).map((w) => loadComponent(routeConfig(w.route))))
+}
+
+function createSubWindows(owner: PageInstance, components: Component[]): SubWindowInstance[] {
+  return (owner.config?.window.subWindows ?? []).map((w, i) => shallowReactive({
+    id: w.id,
+    route: w.route,
+    background: w.background,
+    visible: false,
+    animationMs: 300,
+    component: markRaw(components[i]),
+    owner,
+    hooks: emptyHooks(),
+  }) as SubWindowInstance)
 }
 
 async function createPage(route: string, query: Query): Promise<PageInstance> {
   const config = routeConfig(route)
-  const component = await loadComponent(config)
+  // The sub-windows' code loads beside the page's, not after it: one round of
+  // fetching and running chunks instead of two before the page can mount.
+  const [component, subWindowComponents] = await Promise.all([loadComponent(config), loadSubWindowComponents(config)])
   let markMounted: () => void = () => {}
   const mounted = new Promise<void>((resolve) => {
     markMounted = resolve
@@ -171,7 +175,7 @@ async function createPage(route: string, query: Query): Promise<PageInstance> {
     mounted,
     markMounted,
   }) as PageInstance
-  page.subWindows = await createSubWindows(page)
+  page.subWindows = createSubWindows(page, subWindowComponents)
   return page
 }
 
