@@ -78,7 +78,7 @@ function noAnswer(message: string, kind: NoAnswerKind, cause?: unknown): never {
   throw new RequestError(message, kind, cause)
 }
 
-async function send(url: string, method: 'GET' | 'POST', data: Params): Promise<ServerReply> {
+async function send(url: string, method: 'GET' | 'POST', data: Params, bare = false): Promise<ServerReply> {
   let body: unknown
   let status: number
   try {
@@ -96,14 +96,15 @@ async function send(url: string, method: 'GET' | 'POST', data: Params): Promise<
   }
   if (body === SERVER_ERROR_BODY) return noAnswer(SERVER_ERROR_BODY, 'server-error')
   if (!(status >= 200 && status < 300)) return noAnswer(`HTTP ${status}`, 'http-status')
+  if (bare) return body as ServerReply
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return noAnswer('the reply is not a JSON object', 'bad-reply')
   return body as ServerReply
 }
 
-function regionCall(method: 'GET' | 'POST', path: string, params?: Params): Promise<ServerReply> {
+function regionCall(method: 'GET' | 'POST', path: string, params?: Params, bare = false): Promise<ServerReply> {
   const url = regionBase() + 'allapp.php/' + path
   const data = withCommon(params, getStorageSync('nlangId'), true)
-  return send(url, method, data)
+  return send(url, method, data, bare)
 }
 
 export function GET(path: string, params?: Params): Promise<ServerReply> {
@@ -112,6 +113,14 @@ export function GET(path: string, params?: Params): Promise<ServerReply> {
 
 export function POST(path: string, params?: Params): Promise<ServerReply> {
   return regionCall('POST', path, params)
+}
+
+/**
+ * A GET whose reply is a bare JSON value (a number, a text) rather than an
+ * object; it resolves whatever the body parsed to. Everything else is as `GET`.
+ */
+export async function GETValue(path: string, params?: Params): Promise<unknown> {
+  return regionCall('GET', path, params, true)
 }
 
 /** The firmware-update server: its own base, the text tables' language, no time stamp. */

@@ -1,5 +1,5 @@
-/** Calls of the `xjindex/` family: the training groups of the counting devices. */
-import { GET, codesOk } from '../request'
+/** Calls of the `xjindex/` family: the training groups of the counting devices, and a course video's size. */
+import { GET, GETValue, codesOk } from '../request'
 import { isRecord, numeric, text } from './fields'
 
 export interface TrainingSet {
@@ -38,4 +38,14 @@ export async function fetchTrainDetail(vid: unknown): Promise<TrainingGroupDetai
       longtime: Math.max(0, Math.floor(numeric(s.longtime))),
     })),
   }
+}
+
+/**
+ * The size of a course video in MB (the reply is the bare number), or null
+ * when the reply is not a size, so that the size shown before is kept.
+ */
+export async function fetchVideoSize(vurl: string): Promise<number | null> {
+  const reply = await GETValue('xjindex/getSize', { vurl })
+  const mb = typeof reply === 'number' ? reply : typeof reply === 'string' && reply.trim() !== '' ? Number(reply) : NaN
+  return Number.isFinite(mb) && mb >= 0 ? mb : null
 }
