@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectAccessible, openApp, startWorld, type World } from './harness'
+
+let world: World
+
+beforeAll(async () => {
+  world = await startWorld()
+})
+afterAll(async () => {
+  await world?.close()
+})
+
+interface SimMachine {
+  name: string
+  faults: { powered: boolean }
+  received: { command: string }[]
+}
+type SimWindow = Window & { kovranSim: { machines: SimMachine[]; machine(k: string): SimMachine } }
+
+/** Only the bike and a treadmill are switched on in this user's room. */
+async function switchOnOnly(page: Page, names: string[]) {
+  await page.waitForFunction(() => !!(window as unknown as Partial<SimWindow>).kovranSim)
+  await page.evaluate((keep) => {
+    for (const m of (window as unknown as SimWindow).kovranSim.machines) m.faults.powered = keep.includes(m.name)
+  }, names)
+}
+
+const bikeCommands = (page: Page) =>
+  page.evaluate(() => (window as unknown as SimWindow).kovranSim.machine('bike').received.map((c) => c.command))
+
+async function swipeLeft(page: Page) {
+  const box = await page.getByTestId('pager').boundingBox()
+  if (!box) throw new Error('no pager')
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + box.width * 0.8, y)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 })
+  await page.mouse.up()
+}
+
+/** Binds the bike from the sport tab as a new user does: Add Device, the bike in the search, Bind. */
+async function bindBike(page: Page) {
+  await switchOnOnly(page, ['KOV-BIKE-P100', 'KOV-TM-T200'])
+  await page.getByTestId('advert-skip').click({ timeout: 3000 }).catch(() => {})
+  const panel = page.locator('[data-item="1"]')
+  await panel.getByTestId('add-device').click()
+  const search = page.locator('[data-route="pages/searchBle/searchBle"]')
+  await expect.poll(() => search.getByTestId('device-name').allTextContents(), { timeout: 10_000 }).toEqual(['KOV-TM-T200', 'KOV-BIKE-P100'])
+  await swipeLeft(page)
+  await expect.poll(() => search.locator('[data-in-view="true"] [data-testid="device-name"]').textContent()).toBe('KOV-BIKE-P100')
+  await search.getByTestId('bind').click()
+  await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/#\/pages\/index\/index$/)
+  await expect.poll(() => panel.getByTestId('device-settings').isVisible(), { timeout: 10_000 }).toBe(true)
+  return panel
+}
+
+describe('a course', () => {
+  it('from the sport tab with a bound bike: the list, a course, Start, the match, GO and the player', async () => {
+    const { page, context } = await openApp(world, { storage: { userInfo: { uid: 1, nickname: 'KOVRAN Rider' }, stype: 1 }, locale: 'en-US' })
+    await page.waitForSelector('[data-route]')
+    const panel = await bindBike(page)
+
+    await panel.getByTestId('video-guide').click()
+    const list = page.locator('[data-route="pages/course/course"]')
+    await expect.poll(() => list.getByTestId('course-row').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect.poll(() => list.getByTestId('navtop-title').textContent()).toBe('Video Guide')
+    await expectAccessible(page)
+
+    await list.getByTestId('course-row').filter({ hasText: 'Interval Sprint Session' }).click()
+    const detail = page.locator('[data-route="pages/courseDetail/courseDetail"]')
+    await expect.poll(() => detail.getByTestId('course-stage').count(), { timeout: 10_000 }).toBe(4)
+    expect(await detail.getByTestId('course-title').textContent()).toBe('Interval Sprint Session')
+    // the course's video is one the stand-in really serves
+    const info = world.standIn.requests.entries('video/videoinfo').at(-1)!
+    expect(info.params).toMatchObject({ vid: '102', vtype: '1' })
+    const video = await page.request.get(world.baseUrl + 'static/courses/media/ride-intervals.webm')
+    expect(video.status()).toBe(200)
+    await expectAccessible(page)
+
+    await detail.getByTestId('course-start').click()
+    const radar = page.locator('[data-route="pages/radar/radar"]')
+    await expect.poll(() => radar.getByTestId('radar-counter').isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await radar.getByTestId('radar-course').textContent()).toBe('Spinning Bike · Interval Sprint Session')
+    await expectAccessible(page)
+
+    const go = radar.getByTestId('radar-go')
+    await expect.poll(() => go.isVisible(), { timeout: 8000 }).toBe(true)
+    await expectAccessible(page)
+    const mateid = world.standIn.store.courses.getMatch(1)?.mateid
+    await go.click()
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/videoNew/bike')
+    expect(page.url()).toContain('vid=102')
+    expect(page.url()).toContain(`mateid=${mateid}`)
+    expect(page.url()).toContain('planId=0')
+    await expect.poll(() => bikeCommands(page)).toContain('go')
+    // the player comes with a later issue: the page that says so, with a way back
+    await expect.poll(() => page.locator('[data-route="pages/videoNew/bike"]').isVisible()).toBe(true)
+    await expectAccessible(page)
+    await context.close()
+  })
+})
