@@ -8,6 +8,7 @@
 // Run with `npx tsx scripts/make-course-media.mjs` (tsx reads the catalogue's
 // TypeScript). Needs Debian's ffmpeg and its DejaVu fonts (apt-get install
 // ffmpeg). The files are committed, so neither the build nor CI runs it.
+// Names given after the script (`… make-course-media.mjs stretch-watch`) make only those media.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -65,7 +66,7 @@ function videoGraph(medium) {
     } else if (medium.look === 'calm') {
       // a square that rises and falls in eight seconds: breathe in as it rises
       still.push(`drawbox=x=0:y=0:w=iw:h=ih:color=${color}:t=fill:${on}`)
-      moving.push({ src: block('0xf0f0f0', 70, 70), x: `${(W - 70) / 2}`, y: `${(H - 70) / 2}-40*sin(2*PI*t/8)`, on })
+      moving.push({ src: block('0xf0f0f0', 50, 50), x: `${(W - 50) / 2}`, y: `${Math.round(H * 0.62)}-22*sin(2*PI*t/8)`, on })
     } else {
       // a studio: the stage's colour with a bar that swings at its cadence
       still.push(`drawbox=x=0:y=0:w=iw:h=ih:color=${color}:t=fill:${on}`)
@@ -146,7 +147,8 @@ function avatar(i) {
 
 mkdirSync(MEDIA, { recursive: true })
 mkdirSync(join(STATIC, 'courses/avatars'), { recursive: true })
-for (const medium of COURSE_MEDIA) {
+const only = process.argv.slice(2)
+for (const medium of COURSE_MEDIA.filter((m) => only.length === 0 || only.includes(m.file))) {
   if (medium.kind === 'video') makeVideo(medium)
   else makeAudio(medium)
   const size = statSync(join(MEDIA, `${medium.file}.webm`)).size
