@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServerReply } from '../request'
-import { UnusableReply, emailCodeSignIn, passwordSignIn, phoneCodeSignIn, sendEmailCode, sendSmsCode } from './login'
+import {
+  UnusableReply, bindPhone, checkBindCode, emailCodeSignIn, passwordSignIn, phoneCodeSignIn, sendAccountSmsCode,
+  sendEmailCode, sendRecoveryEmail, sendRecoverySms, sendSmsCode,
+} from './login'
 
-const reply = vi.hoisted(() => ({ next: {} as ServerReply }))
+const reply = vi.hoisted(() => ({ next: {} as unknown }))
 vi.mock('../request', async (orig) => {
   const real = await orig<typeof import('../request')>()
-  return { ...real, GET: vi.fn(async () => reply.next), POST: vi.fn(async () => reply.next) }
+  return { ...real, GET: vi.fn(async () => reply.next), POST: vi.fn(async () => reply.next), GETValue: vi.fn(async () => reply.next) }
 })
 
 beforeEach(() => {
@@ -74,5 +77,54 @@ describe('sign-in replies', () => {
     await expect(phoneCodeSignIn('13800000000', '1234')).rejects.toBeInstanceOf(UnusableReply)
     await expect(emailCodeSignIn('a@b.co', '1234')).rejects.toBeInstanceOf(UnusableReply)
     await expect(passwordSignIn('a@b.co', '123456')).rejects.toBeInstanceOf(UnusableReply)
+  })
+})
+
+describe('binding and password replies', () => {
+  it.each([
+    [{ codes: 1002 }, 'valid'],
+    [{ codes: '1006' }, 'expired'],
+    [{ codes: 1004 }, 'wrong'],
+    [{ res: 'success' }, 'unknown'],
+  ] as const)('bind code check %j: %s', async (body, outcome) => {
+    reply.next = body
+    expect(await checkBindCode('13800000000', '1234')).toBe(outcome)
+  })
+
+  it.each([
+    [{ res: 'success', uinfo: user }, { ok: true, user, msg: '' }],
+    [{ res: 'error', code: 1003 }, { ok: false, refusal: 'expired' }],
+    [{ res: 'error', code: '1004' }, { ok: false, refusal: 'taken' }],
+    [{ res: 'error', code: 1005 }, { ok: false, refusal: 'wrong' }],
+  ])('phone bind %j', async (body, outcome) => {
+    reply.next = body
+    expect(await bindPhone(1, { openid: 'o' }, '13800000000', '1234')).toEqual(outcome)
+  })
+
+  it.each([
+    ['the bare id', 12, { sent: true, uid: 12 }],
+    ['the id as text', '12', { sent: true, uid: 12 }],
+    ['an object with the id', { uid: 12 }, { sent: true, uid: 12 }],
+    ['a refusal', { res: 'error', msg: 'not registered' }, { sent: false, msg: 'not registered' }],
+  ])('recovery SMS send answered by %s', async (_name, body, outcome) => {
+    reply.next = body
+    expect(await sendRecoverySms('13800000000')).toEqual(outcome)
+  })
+
+  it.each([['no id', {}], ['a zero', 0], ['a word', 'ok'], ['a fraction', 1.5], ['a list', [3]]])('a recovery send answered with %s cannot be used', async (_name, body) => {
+    reply.next = body
+    await expect(sendRecoverySms('13800000000')).rejects.toBeInstanceOf(UnusableReply)
+    reply.next = { res: 'success', uid: body }
+    await expect(sendRecoveryEmail('a@b.co')).rejects.toBeInstanceOf(UnusableReply)
+  })
+
+  it.each([
+    [{}, true],
+    [{ res: '' }, true],
+    [{ res: 'success', code: 1002 }, true],
+    [{ res: 'error', code: 1003, msg: 'too soon' }, false],
+  ])('change-password SMS send %j: sent %s', async (body, sent) => {
+    reply.next = body
+    expect((await sendAccountSmsCode('13800000000')).sent).toBe(sent)
   })
 })
