@@ -124,6 +124,14 @@ describe('password recovery, road by road', () => {
     expect(passwordRecovery.current()).toBeNull()
   })
 
+  it('the back arrows lead back page by page, and leaving the road forgets the recovery', async () => {
+    await toCodePage(roads[0])
+    await tap('navtop-back-dark')
+    expect([topRoute(), passwordRecovery.current()?.account]).toEqual([ACCOUNT, DEMO_USER.phone])
+    await tap('navtop-back-dark')
+    expect([topRoute(), passwordRecovery.current()]).toEqual(['pages/login/login/login', null])
+  })
+
   it('an 11-digit number that is not a mobile number sends nothing', async () => {
     await openAccountPage(roads[0])
     await type('phone-input', '12912345678')

@@ -202,6 +202,14 @@ describe('the second page', () => {
     expect(network.count('login/bindPwd')).toBe(2)
   })
 
+  it('going back to the first page and leaving it forgets the checked code', async () => {
+    await toSetPage(modes[0])
+    await tap('navtop-back')
+    expect([topRoute(), passwordChange.code()]).toEqual([CHANGE, lastCode(DEMO_USER.phone)])
+    await tap('navtop-back')
+    expect([topRoute(), passwordChange.code()]).toEqual(['pages/personal/myInfo/myInfo', ''])
+  })
+
   it('opened without a checked code, the first page opens instead', async () => {
     globalConfig.uinfo = { uid: DEMO_USER.uid, phone: DEMO_USER.phone } as never
     await openPages(routes, { first: 'pages/personal/myInfo/myInfo', then: [SET] })
