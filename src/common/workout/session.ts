@@ -29,12 +29,17 @@ import { mainTexts, t } from '@/texts'
 
 export const SPORT_TAB = '/pages/index/index'
 export const RESTART_POLL_DELAY_MS = 800
+
+function gcd(a: number, b: number): number {
+  return b === 0 ? a : gcd(b, a % b)
+}
 export const TOO_SHORT_TOAST_MS = 1000
 /** How long a stopping machine may take to report it has stopped before the workout ends anyway. */
 export const STOP_GIVE_UP_MS = 15_000
 
 /** One decode point of a polling tick: optionally a command, then a look at the last frame. */
 export interface PollStep {
+  /** from the tick's start, below the plan's interval */
   delayMs: number
   command?: () => string
   decode: boolean
@@ -204,16 +209,29 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     const tick = () => {
       family.onTick?.()
       if (plan.countBeforeDecode) ticks++
-      for (const step of plan.steps) {
-        later(() => {
-          if (step.command) void blus.onSendCommands(step.command())
-          if (step.decode) decodeNow(isHW)
-        }, step.delayMs)
-      }
-      if (!plan.countBeforeDecode) ticks++
+    }
+    const runStep = (step: PollStep) => {
+      if (state.isend) return
+      if (step.command) void blus.onSendCommands(step.command())
+      if (step.decode) decodeNow(isHW)
+    }
+    // One interval at the steps' common beat instead of an interval per tick
+    // and a timeout per later step: a 300 ms tick with a step at 150 ms is a
+    // 150 ms beat whose even beats tick. The first tick comes one interval
+    // after the start, as it would from setInterval(tick, intervalMs).
+    const beatMs = plan.steps.reduce((g, step) => gcd(g, step.delayMs), plan.intervalMs)
+    const beatsPerTick = plan.intervalMs / beatMs
+    let beat = 0
+    const onBeat = () => {
+      beat++
+      const offset = beat % beatsPerTick
+      if (beat < beatsPerTick) return
+      if (offset === 0) tick()
+      for (const step of plan.steps) if (step.delayMs === offset * beatMs) runStep(step)
+      if (offset === 0 && !plan.countBeforeDecode) ticks++
     }
     const run = () => {
-      pollTimer = timers.setInterval(tick, plan.intervalMs)
+      pollTimer = timers.setInterval(onBeat, beatMs)
     }
     if (plan.prelude) {
       void blus.onSendCommands(plan.prelude.command())
