@@ -12,7 +12,7 @@ const browserOnlyInPlatform = [
 ].map((name) => ({ name, message: 'Use the platform layer (src/platform) instead.' }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.bench/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.bench/**', 'test-results/**', '**/*.local.ts', '**/*.local.e2e.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
