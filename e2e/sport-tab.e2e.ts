@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, type World } from './harness'
 
 let world: World
 
@@ -38,8 +38,11 @@ describe('sport tab', () => {
     await strip.locator('[data-type="1"]').click()
     const panel = page.locator('[data-item="1"] [data-testid="cycling"]')
     await expect.poll(() => panel.getByTestId('total-distance').isVisible()).toBe(true)
+    await expectAccessible(page)
     await panel.getByTestId('free-training').click()
     await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/freeRiding/mkitFree')
+    await page.getByTestId('free-ride').getByTestId('countdown').waitFor({ state: 'detached', timeout: 8000 })
+    await expectAccessible(page)
     expect(await machineCommands(page, 'bike')).toContain('start')
     await context.close()
   })

@@ -563,6 +563,13 @@ export const mainTexts: TextTable = {
     // The mine tab's controls that show only an icon, by name.
     mine1: ['扫码登录', 'Scan a login code'],
 
+    // Names of the workout screens' controls that show only an icon.
+    ctl1: ['旋转屏幕', 'Rotate the screen'],
+    ctl2: ['上一首', 'Previous track'],
+    ctl3: ['播放', 'Play'],
+    ctl4: ['暂停', 'Pause'],
+    ctl5: ['下一首', 'Next track'],
+
     // The navigation bar's back and close controls, by name.
     nav1: ['返回', 'Back'],
     nav2: ['关闭', 'Close'],

@@ -34,6 +34,8 @@ const mainKeys = new Set([
   'stale1',
   // names of the mine tab's icon-only controls
   'mine1',
+  // names of the workout screens' icon-only controls
+  ...range('ctl', 1, 5),
   // names of the navigation bar's back and close controls
   'nav1', 'nav2',
   // the course pages' own messages and picture names
