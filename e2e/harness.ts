@@ -47,7 +47,9 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 export async function startWorld(): Promise<World> {
-  const standIn = createStandIn({})
+  // E2E_DIST serves a build made elsewhere (`vite build --outDir …`), so that
+  // one checkout can test its build while another is being made in dist/.
+  const standIn = createStandIn(process.env.E2E_DIST ? { distDir: process.env.E2E_DIST } : {})
   await standIn.app.listen({ port: 0, host: '127.0.0.1' })
   const address = standIn.app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
