@@ -112,6 +112,10 @@ export interface WorkoutFamily {
   uploadParams(): Params
   /** after the server stored the record */
   onStored(rid: string): void
+  /** background music plays from the end of the countdown; true unless given (a course video has its own sound) */
+  music?: boolean
+  /** the family's own ending (a course's final upload or the deletion of a short one), run by the end instead of the upload or the too-short toast */
+  finish?(): void
 }
 
 export type { UploadState }
@@ -285,7 +289,7 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
   /** The countdown has ended: music and polling start. */
   function countdownEnded(): void {
     if (state.isend) return
-    common.audioStart()
+    if (family.music !== false) common.audioStart()
     startPolling()
     progress.start()
   }
@@ -320,6 +324,12 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     }
     void setFullscreen(false)
     setStorageSync('goTop', 1)
+    if (family.finish) {
+      progress.ended()
+      settleActivity()
+      family.finish()
+      return
+    }
     if (family.shouldUpload()) {
       if (state.isupload) return
       state.isupload = true
