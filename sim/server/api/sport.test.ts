@@ -123,6 +123,18 @@ describe('index/index', () => {
     }
   })
 
+  it('lists the catalogue\'s own first rows, so a row opens the course it names with the length it has', async () => {
+    for (const [stype, type, field] of [[1, 1, 'videolist'], [1, 4, 'realvideolist'], [5, 1, 'videolist'], [2, 4, 'realvideolist']] as const) {
+      const panel = await cardio(`stype=${stype}&uid=1&langid=1`)
+      const list = await get(`video/videolist?brandid=100&stype=${stype}&type=${type}&page=1&langid=1`)
+      expect(panel[field]).toEqual(list.videolist.slice(0, panel[field].length))
+      for (const row of panel[field]) {
+        const info = await get(`video/videoinfo?brandid=100&vid=${row.id}&vtype=${type}&langid=1`)
+        expect(row.longtime).toBe(info.videoinfo.longtime)
+      }
+    }
+  })
+
   it('shows each machine family its own courses, in the language asked for', async () => {
     const titles = async (stype: number, langid: number) => {
       const r = await cardio(`stype=${stype}&uid=1&langid=${langid}`)

@@ -1,6 +1,7 @@
 import type { SportRecord, Store } from '../db'
 import { defineApi } from '../registry'
 import { intParam } from '../params'
+import { courseRow } from './video'
 
 /**
  * What the sport tab talks to: the machine-type list and the chooser's
@@ -63,22 +64,12 @@ const CHOOSER_CATEGORIES: readonly (readonly number[])[] = [
 
 // ---- courses -------------------------------------------------------------------
 
-interface Course {
-  id: number
-  title: Pair
-  /** Minutes. */
-  longtime: number
-  browse: number
-  /** File under static/courses/, without ".png". */
-  cover: string
-}
+/** Course rows a cardio panel shows: its first video courses and live-scenery videos from the catalogue. */
+export const PANEL_VIDEOS = 3
+export const PANEL_SCENERY = 2
 
 interface CardioFamily {
   banner: string
-  /** Video courses (course type 1). */
-  videos: readonly Course[]
-  /** Live-scenery videos (course type 4). */
-  scenery: readonly Course[]
 }
 
 interface TrainingGroup {
@@ -107,74 +98,11 @@ interface CountingFamily {
   movements: readonly MovementTraining[]
 }
 
-const course = (id: number, title: Pair, longtime: number, browse: number, cover: string): Course => ({
-  id, title, longtime, browse, cover,
-})
-
-const BIKE: CardioFamily = {
-  banner: 'bike',
-  videos: [
-    course(101, ['燃脂骑行入门', 'Fat-Burn Ride for Beginners'], 20, 12840, 'bike-fat-burn'),
-    course(102, ['间歇冲刺训练', 'Interval Sprint Session'], 30, 8615, 'bike-intervals'),
-    course(103, ['耐力爬坡挑战', 'Endurance Hill Climb'], 45, 5302, 'bike-hill-climb'),
-  ],
-  scenery: [
-    course(151, ['海岸公路骑行', 'Coastal Road Ride'], 35, 9731, 'scenery-coast-road'),
-    course(152, ['山间林道', 'Mountain Forest Trail'], 40, 6148, 'scenery-mountain-trail'),
-  ],
-}
-
-const TREADMILL: CardioFamily = {
-  banner: 'treadmill',
-  videos: [
-    course(201, ['晨跑唤醒', 'Morning Wake-Up Run'], 20, 15206, 'run-morning'),
-    course(202, ['5公里配速训练', '5K Pace Builder'], 30, 9874, 'run-5k-pace'),
-    course(203, ['坡度快走燃脂', 'Incline Power Walk'], 25, 7410, 'run-incline-walk'),
-  ],
-  scenery: [
-    course(251, ['城市河畔慢跑', 'Riverside City Jog'], 30, 11023, 'scenery-riverside-city'),
-    course(252, ['湖畔晨跑', 'Lakeside Morning Run'], 25, 6587, 'scenery-lakeside'),
-  ],
-}
-
-const ROWER: CardioFamily = {
-  banner: 'rower',
-  videos: [
-    course(501, ['划船技术入门', 'Rowing Technique Basics'], 15, 7932, 'row-technique'),
-    course(502, ['全身力量划', 'Full-Body Power Row'], 25, 5120, 'row-power'),
-    course(503, ['2000米挑战', '2000 m Challenge'], 12, 3864, 'row-2000m'),
-  ],
-  scenery: [
-    course(551, ['静湖晨划', 'Calm Lake at Dawn'], 20, 6405, 'scenery-calm-lake'),
-    course(552, ['峡湾巡游', 'Fjord Cruise'], 30, 4217, 'scenery-fjord'),
-  ],
-}
-
-const CROSS_TRAINER: CardioFamily = {
-  banner: 'cross-trainer',
-  videos: [
-    course(601, ['低冲击燃脂', 'Low-Impact Fat Burn'], 25, 6843, 'xt-low-impact'),
-    course(602, ['上下肢协调训练', 'Arms and Legs in Sync'], 20, 4391, 'xt-full-body'),
-    course(603, ['椭圆机高强度间歇', 'Cross Trainer HIIT'], 30, 3978, 'xt-hiit'),
-  ],
-  scenery: [
-    course(651, ['公园步道', 'Park Trail'], 30, 5266, 'scenery-park-trail'),
-    course(652, ['海边栈道', 'Seaside Boardwalk'], 25, 4720, 'scenery-boardwalk'),
-  ],
-}
-
-const AB_MACHINE: CardioFamily = {
-  banner: 'ab-machine',
-  videos: [
-    course(1801, ['核心激活', 'Core Activation'], 10, 5630, 'abm-core'),
-    course(1802, ['腹肌塑形', 'Ab Sculpt'], 15, 4982, 'abm-sculpt'),
-    course(1803, ['腰腹燃脂', 'Waist Burner'], 20, 3317, 'abm-waist'),
-  ],
-  scenery: [
-    course(1851, ['日落海滩', 'Sunset Beach'], 15, 2864, 'scenery-sunset-beach'),
-    course(1852, ['森林晨光', 'Forest Morning Light'], 15, 2450, 'scenery-forest'),
-  ],
-}
+const BIKE: CardioFamily = { banner: 'bike' }
+const TREADMILL: CardioFamily = { banner: 'treadmill' }
+const ROWER: CardioFamily = { banner: 'rower' }
+const CROSS_TRAINER: CardioFamily = { banner: 'cross-trainer' }
+const AB_MACHINE: CardioFamily = { banner: 'ab-machine' }
 
 const CARDIO_FAMILIES: Readonly<Record<number, CardioFamily>> = {
   1: BIKE,
@@ -232,10 +160,9 @@ const COUNTING_FAMILIES: Readonly<Record<number, CountingFamily>> = {
   9: MASSAGE_GUN,
 }
 
-/** Every cover file the catalogue names; the pictures test checks that each exists. */
+/** Every cover file the counting panels name; the pictures test checks that each exists. */
 export function courseCovers(): string[] {
   const names = new Set<string>()
-  for (const f of Object.values(CARDIO_FAMILIES)) for (const c of [...f.videos, ...f.scenery]) names.add(c.cover)
   for (const f of Object.values(COUNTING_FAMILIES)) for (const c of [...f.groups, ...f.movements]) names.add(c.cover)
   return [...names]
 }
@@ -243,6 +170,10 @@ export function courseCovers(): string[] {
 /** Every guide banner the families name. */
 export function familyBanners(): string[] {
   return [...new Set([...Object.values(CARDIO_FAMILIES), ...Object.values(COUNTING_FAMILIES)].map((f) => f.banner))]
+}
+
+function panelCourses(db: Store, kind: number, stype: number, limit: number) {
+  return db.courses.listCourses({ kind, stype, limit, offset: 0 })
 }
 
 // ---- the advert ----------------------------------------------------------------
@@ -328,10 +259,6 @@ function language(params: Record<string, unknown>): 0 | 1 {
 
 const picture = (origin: string, folder: string, file: string) => `${origin}/static/${folder}/${file}.png`
 
-function courseRow(c: Course, lang: 0 | 1, origin: string) {
-  return { id: c.id, cover: picture(origin, 'courses', c.cover), title: c.title[lang], longtime: c.longtime, browse: c.browse }
-}
-
 function navItem(type: MachineType) {
   return {
     id: type.id,
@@ -388,8 +315,9 @@ export const sportApis = [
     return {
       res: 'success',
       banner: family ? picture(origin, 'banner', family.banner) : '',
-      videolist: family ? family.videos.map((c) => courseRow(c, lang, origin)) : [],
-      realvideolist: family ? family.scenery.map((c) => courseRow(c, lang, origin)) : [],
+      // the catalogue's own rows, so that a row's length is the course's
+      videolist: family ? panelCourses(db, 1, stype!, PANEL_VIDEOS).map((c) => courseRow(c, lang, origin)) : [],
+      realvideolist: family ? panelCourses(db, 4, stype!, PANEL_SCENERY).map((c) => courseRow(c, lang, origin)) : [],
       recordlist: records.slice(0, 3).map((r) => recentRecord(r, lang)),
       sportrecord: {
         distance: sum(records, 'distance').toFixed(2),
