@@ -211,3 +211,43 @@ describe('a record is answered only to its owner', () => {
     expect((await get('motion/recorddetail', { rid: again.rid }, cookie)).res).toBe('error')
   })
 })
+
+describe('a course\'s live uploads', () => {
+  const ride = (overrides: Record<string, string | number> = {}) =>
+    get('motion/uploadinfo', {
+      brandid: 100, stype: 1, uid: DEMO_USER.uid, type: '1', distance: '0.42', watts: 120, kj: 83.6, advrpm: 80,
+      rpm: 120, deviceid: 0, bpm: 0, kcal: 20, times: 90, detail: '[]', rid: '', score: 60, vid: 102, isend: 0,
+      mateid: 0, planId: 0, ...overrides,
+    })
+  const records = () => store.listRecords(DEMO_USER.uid)
+
+  it('makes one record, updates it by its id or by its match, ranks the rider, and keeps a finished record as it is', async () => {
+    const mateid = store.courses.addMatch({ uid: DEMO_USER.uid, vid: 102, kind: 1, stype: 1, robotnum: 12 })
+    const first = await ride({ mateid, times: 30, score: 30 })
+    expect(first).toMatchObject({ codes: 1002, rid: expect.any(Number) })
+    expect(first.userlist).toHaveLength(13)
+    expect(first.userlist[first.myself.rank - 1]).toMatchObject({ score: 30, nickname: first.myself.nickname })
+    // a reply that got lost: the next upload has no id, yet the match finds the record
+    expect((await ride({ mateid, times: 40 })).rid).toBe(first.rid)
+    expect((await ride({ mateid, rid: first.rid, times: 60, isend: 2, score: 90 })).rid).toBe(first.rid)
+    expect((await ride({ mateid, rid: first.rid, times: 99, isend: 2 })).rid).toBe(first.rid)
+    expect(records()).toHaveLength(1)
+    expect(records()[0].payload).toMatchObject({ type: 1, name: '间歇冲刺训练', times: 60, course: { vid: 102, score: 90, finished: true } })
+  })
+
+  it('refuses another user\'s record, a course that does not exist and a kind that is no video course', async () => {
+    const { rid } = await ride()
+    expect((await get('motion/uploadinfo', { uid: DEMO_USER.uid, stype: 1, type: 1, vid: 102, rid, distance: 1, times: 1 }, null)).codes).toBe(1001)
+    expect((await ride({ vid: 999 })).codes).toBe(1001)
+    expect((await ride({ type: 2 })).codes).toBe(1001)
+    expect(records()).toHaveLength(1)
+  })
+
+  it('deletes a record only for its owner\'s session', async () => {
+    const { rid } = await ride()
+    expect((await get('motion/deleteRecord', { rid }, null)).res).toBe('error')
+    expect(records()).toHaveLength(1)
+    expect((await get('motion/deleteRecord', { rid })).res).toBe('success')
+    expect(records()).toHaveLength(0)
+  })
+})

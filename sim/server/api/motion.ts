@@ -1,5 +1,6 @@
 import type { SportRecord, Store } from '../db'
 import { rememberUpload, storedBefore } from '../clientKeys'
+import { AVATARS } from '../fixtures/courses'
 import { defineApi } from '../registry'
 import { intParam, textParam } from '../params'
 import { say } from './login'
@@ -47,6 +48,15 @@ export interface CardioUpload {
   /** Duration, seconds. */
   times: number
   detail: (StoredMinute | null)[]
+}
+
+/** What a course's record keeps beyond a free workout's. */
+export interface CourseFields {
+  vid: number
+  mateid: number
+  score: number
+  /** the final upload came (`isend` 2) */
+  finished: boolean
 }
 
 /** The measures of an upload that may be left out (they then count 0). */
@@ -257,4 +267,137 @@ export const motionApis = [
     if (!record || !upload || caller === undefined || record.uid !== caller) return { res: 'error', msg: say(params, '记录不存在', 'No such record') }
     return recordDetail(db, record, upload, origin)
   }),
+
+  // A course's live upload, every 10 s and once more at its end: the first
+  // creates the record, the later ones (with its id, or the match's id when
+  // an earlier reply got lost) update it; every reply ranks the course's riders.
+  defineApi('motion/uploadinfo', ({ params, db, caller, origin }) => {
+    const uid = intParam(params, 'uid')
+    const user = uid === undefined ? undefined : db.getUser(uid)
+    if (!user) return { codes: REFUSED, msg: say(params, '用户不存在', 'User does not exist') }
+    const bad = (field: string) => ({ codes: REFUSED, msg: say(params, `参数错误: ${field}`, `Invalid parameter: ${field}`) })
+    const stype = intParam(params, 'stype')
+    if (stype === undefined || stype < 0) return bad('stype')
+    const type = intParam(params, 'type')
+    if (type !== 1 && type !== 4) return bad('type')
+    const vid = intParam(params, 'vid') ?? 0
+    const course = db.courses.getCourse(vid)
+    if (!course) return bad('vid')
+    const distance = amount(params, 'distance')
+    if (distance == null) return bad('distance')
+    const times = amount(params, 'times')
+    if (times == null) return bad('times')
+    const score = amount(params, 'score')
+    if (score === null) return bad('score')
+    const measures = {} as Record<(typeof MEASURES)[number], number>
+    for (const name of MEASURES) {
+      const value = amount(params, name)
+      if (value === null) return bad(name)
+      measures[name] = value ?? 0
+    }
+    const mateid = intParam(params, 'mateid') ?? 0
+    const isend = intParam(params, 'isend') ?? 0
+
+    // The record to update: by its id (only its owner's session may), else the one this match already made.
+    const rid = intParam(params, 'rid')
+    let record: SportRecord | undefined
+    if (rid !== undefined && rid > 0) {
+      record = db.getRecord(rid)
+      if (!record || courseFieldsOf(record) === undefined || record.uid !== user.uid || caller !== user.uid) {
+        return { codes: REFUSED, msg: say(params, '记录不存在', 'No such record') }
+      }
+    } else {
+      const before = mateid > 0 ? courseRecordOf(db, user.uid, mateid) : storedBefore(db, user.uid, textParam(params, 'clientid'))
+      record = before === undefined ? undefined : db.getRecord(before)
+    }
+    const kept = record ? courseFieldsOf(record) : undefined
+    const payload: CardioUpload & { course: CourseFields } = {
+      type,
+      name: course.title[0],
+      distance,
+      ...measures,
+      deviceid: textParam(params, 'deviceid') ?? '',
+      times,
+      detail: parseDetail(textParam(params, 'detail')),
+      // a finished record stays finished, whatever comes later
+      course: { vid, mateid, score: score ?? 0, finished: isend === 2 || kept?.finished === true },
+    }
+    if (!record) {
+      record = db.addRecord({ uid: user.uid, stype, vtype: 0, payload })
+      if (mateid > 0) db.setValue(courseKey(user.uid, mateid), record.rid)
+    } else if (!kept?.finished) {
+      // a finished record stays as it was: a final upload sent again after a lost reply changes nothing
+      updatePayload(db, record.rid, payload)
+    }
+    rememberUpload(db, user.uid, textParam(params, 'clientid'), record.rid)
+    const ranking = rankCourse(db, user, mateid, Math.floor(times), score ?? 0, origin)
+    return { res: 'success', codes: STORED, rid: record.rid, msg: say(params, '上传成功', 'Uploaded'), ...ranking }
+  }),
+
+  // A too-short course: its record goes, and only its owner's session may remove it.
+  defineApi('motion/deleteRecord', ({ params, db, caller }) => {
+    const rid = intParam(params, 'rid')
+    const record = rid === undefined ? undefined : db.getRecord(rid)
+    if (!record || caller === undefined || record.uid !== caller) return { res: 'error', msg: say(params, '记录不存在', 'No such record') }
+    db.deleteRecord(record.rid)
+    return { res: 'success', msg: say(params, '删除成功', 'Deleted') }
+  }),
 ]
+
+// ---- courses -------------------------------------------------------------------
+
+const courseKey = (uid: number, mateid: number) => `course:${uid}:${mateid}`
+
+function courseRecordOf(db: Store, uid: number, mateid: number): number | undefined {
+  const rid = db.getValue(courseKey(uid, mateid))
+  return typeof rid === 'number' && db.getRecord(rid) ? rid : undefined
+}
+
+function courseFieldsOf(record: SportRecord): CourseFields | undefined {
+  const p = record.payload
+  if (record.vtype !== 0 || !isObject(p) || !isObject(p.course)) return undefined
+  const c = p.course
+  return { vid: minuteValue(c.vid), mateid: minuteValue(c.mateid), score: minuteValue(c.score), finished: c.finished === true }
+}
+
+const updates = new WeakMap<Store, (payload: string, rid: number) => void>()
+
+function updatePayload(db: Store, rid: number, payload: unknown): void {
+  let run = updates.get(db)
+  if (!run) {
+    const st = db.sql.prepare<[string, number]>('UPDATE records SET payload = ? WHERE rid = ?')
+    run = (p, r) => void st.run(p, r)
+    updates.set(db, run)
+  }
+  run(JSON.stringify(payload), rid)
+}
+
+const PARTNER_NAMES = ['Lena', '小雨', 'Marco', '阿杰', 'Sofia', '晓峰', 'Yuki', '思琪', 'Tom', '浩然', 'Ines', '子涵']
+
+/**
+ * The course's ranking at this point of the ride: the match's partners (as
+ * many as the match counted, up to twelve) with scores of their own pace at
+ * the same second, and the rider among them.
+ */
+function rankCourse(db: Store, user: { uid: number; nickname: string; headimg: string; sex: number }, mateid: number, seconds: number, score: number, origin: string) {
+  const match = mateid > 0 ? db.courses.getMatch(mateid) : undefined
+  const partners = Math.min(match?.robotnum ?? 6, PARTNER_NAMES.length)
+  const steps = Math.floor(seconds / 3)
+  const rows = Array.from({ length: partners }, (_, i) => ({
+    headimg: `${origin}/static/${AVATARS[(mateid + i) % AVATARS.length]}`,
+    sex: i % 2 === 0 ? 1 : 0,
+    nickname: PARTNER_NAMES[(mateid + i) % PARTNER_NAMES.length],
+    // each partner keeps a pace of their own, between 4 and 9 points a step
+    score: steps * (4 + ((mateid * 7 + i * 5) % 6)),
+    me: false,
+  }))
+  const headimg = user.headimg ? (user.headimg.startsWith('/') ? origin + user.headimg : user.headimg) : ''
+  rows.push({ headimg, sex: user.sex === 1 ? 1 : 0, nickname: user.nickname, score: Math.round(score), me: true })
+  rows.sort((a, b) => b.score - a.score || Number(b.me) - Number(a.me))
+  const rank = rows.findIndex((r) => r.me) + 1
+  const own = rows[rank - 1]
+  return {
+    userlist: rows.map(({ me: _me, ...row }) => row),
+    myself: { rank, headimg: own.headimg, sex: own.sex, nickname: own.nickname, score: own.score },
+  }
+}

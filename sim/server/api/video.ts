@@ -118,4 +118,15 @@ export const videoApis = [
       userlist: Array.from({ length: shown }, (_, i) => ({ headimg: absolute(origin, AVATARS[(first + i) % AVATARS.length]) })),
     }
   }),
+
+  // One view of a course; nothing in the app reads the count back.
+  defineApi('video/browseadd', ({ params, db }) => {
+    const vid = intParam(params, 'vid')
+    const c = vid === undefined ? undefined : db.courses.getCourse(vid)
+    if (!c) return { res: 'error', msg: say(params, '课程不存在', 'No such course') }
+    const key = `views:${c.id}`
+    const seen = db.getValue(key)
+    db.setValue(key, (typeof seen === 'number' ? seen : 0) + 1)
+    return { res: 'success' }
+  }),
 ]
