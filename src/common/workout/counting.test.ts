@@ -76,9 +76,10 @@ describe('frame classification', () => {
     expect(C.classifyCountFrame(frame)).toEqual(expected)
   })
 
-  it('the target runners read byte 2 = 03 first, even in an AA frame', () => {
-    // AA 01 03 02 28 50 0A 00 …: the rope's little-endian count at bytes 3-4 and seconds at 5-6
-    expect(C.classifyCountFrame(abData(770, 10), C.TARGET_ORDER)).toEqual({ kind: 'rope', count: 0x2802, seconds: 0x0a50 })
+  it('the target runners read an AA frame as the AB counter\'s even when its byte 2 is 03, and no answers', () => {
+    // AA 01 03 02 …: 770 counts, whose high byte would read as the rope's data mark
+    expect(C.classifyCountFrame(abData(770, 10), C.TARGET_ORDER)).toEqual({ kind: 'ab', count: 770, seconds: 10 })
+    expect(C.classifyCountFrame(ropeData(120, 90), C.TARGET_ORDER)).toEqual({ kind: 'rope', count: 120, seconds: 90 })
     expect(C.classifyCountFrame(RUNNING, C.TARGET_ORDER)).toEqual({ kind: 'none' })
   })
 

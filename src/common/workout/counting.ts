@@ -66,8 +66,12 @@ export type CountFrame =
 
 /** The free count page recognises the AB counter first. */
 export const FREE_COUNT_ORDER: readonly CountFrameKind[] = ['ab', 'rope', 'running', 'paused']
-/** The challenge and timed runners recognise the jump rope's data first and read no answers. */
-export const TARGET_ORDER: readonly CountFrameKind[] = ['rope', 'ab']
+/**
+ * The challenge and timed runners read no pause or continue answers. A frame
+ * opening with AA is the AB counter's, whatever its byte 2 says: its count's
+ * high byte sits there, and reads 03 from 768 counts on.
+ */
+export const TARGET_ORDER: readonly CountFrameKind[] = ['ab', 'rope']
 
 const NONE: CountFrame = { kind: 'none' }
 
