@@ -584,5 +584,18 @@ export const mainTexts: TextTable = {
     course7: ['匹配到的小伙伴', 'A matched partner'],
     course8: ['返回', 'Back'],
     course9: ['没有更多课程了', 'No more courses'],
+
+    // The course player: names of its icon-only controls and pictures, the browser's own screen chooser, a cast that failed.
+    player1: ['投屏', 'Cast to a TV'],
+    player2: ['收起心率', 'Hide the heart rate'],
+    player3: ['展开心率', 'Show the heart rate'],
+    player4: ['收起排名', 'Hide the ranking'],
+    player5: ['展开排名', 'Show the ranking'],
+    player6: ['上一页', 'Previous page'],
+    player7: ['下一页', 'Next page'],
+    player8: ['附近的屏幕（由浏览器选择）', 'Nearby screens (the browser chooses)'],
+    player9: ['投屏失败，请重试', 'Casting did not start. Please try again'],
+    player10: ['骑手头像', 'Rider avatar'],
+    player11: ['结束课程', 'End the course'],
   },
 }

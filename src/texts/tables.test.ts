@@ -40,6 +40,8 @@ const mainKeys = new Set([
   'nav1', 'nav2',
   // the course pages' own messages and picture names
   ...range('course', 1, 9),
+  // the course player's control names and casting messages
+  ...range('player', 1, 11),
 ])
 const accountKeys = new Set([
   ...range('name', 1, 115), ...range('name', 118, 130), ...range('login', 1, 25), 'radar1', 'radar2',
