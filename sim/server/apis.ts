@@ -1,4 +1,5 @@
 import type { ApiDefinition } from './registry'
+import { accountSettingsApis } from './api/accountSettings'
 import { emailApis } from './api/email'
 import { deviceApis } from './api/device'
 import { indexApis } from './api/index'
@@ -18,4 +19,4 @@ import { xjmotionApis } from './api/xjmotion'
  * Every path the stand-in answers. Each family lives in its own module under
  * api/ (named after the first part of the path) and is listed here once.
  */
-export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis, ...xjindexApis, ...videoApis, ...vioceApis]
+export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis, ...xjindexApis, ...videoApis, ...vioceApis, ...accountSettingsApis]

@@ -207,9 +207,9 @@ describe('start and polling', () => {
 
   it('decodes only after a data write resolved "1"', async () => {
     const { session, state } = start()
-    blus.datalist = ropeData(120, 90)
     writeResult = '2'
     session.countdownEnded()
+    blus.datalist = ropeData(120, 90)
     await vi.advanceTimersByTimeAsync(2000)
     expect(state.count).toBe(0)
     writeResult = '1'
@@ -588,5 +588,65 @@ describe('readings held to what a counting device can report', () => {
     blus.datalist = ropeData(60_000, 61)
     session.read()
     expect(state).toMatchObject({ count: 120, runTimes: 60, runMin: 120 })
+  })
+})
+
+describe('what the target runners configure', () => {
+  function gated() {
+    const base = start()
+    base.session.unload()
+    const gate: { command: string | null; started: () => void }[] = []
+    const timers = createTimerOwner()
+    const session = C.createCountingSession({
+      ...C.freeCountConfig({ timers, onStored: () => {} }),
+      setData: () => null,
+      disconnect: { reconnect: () => {}, resume: 'poll' },
+      startGate: (command, started) => gate.push({ command, started }),
+    })
+    session.begin()
+    return { session, gate }
+  }
+
+  it('the gate gets the start command; polling waits until it says the device took it, and the last frame is dropped then', async () => {
+    const { session, gate } = gated()
+    blus.datalist = ropeData(500, 60)
+    session.countdownEnded()
+    expect(gate.map((g) => g.command)).toEqual([COMMANDS.RopeStart])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(writes).toEqual([])
+    gate[0].started()
+    expect(blus.datalist).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(writes).toEqual([COMMANDS.RopeData])
+    expect(session.state.count).toBe(0)
+  })
+
+  it('a link back before the device took the start command gets the command, then polling; during the countdown nothing is sent', async () => {
+    const { session, gate } = gated()
+    globalConfig.isconnect = 1
+    await vi.advanceTimersByTimeAsync(1500)
+    globalConfig.isconnect = 3
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(writes).toEqual([])
+    session.countdownEnded()
+    globalConfig.isconnect = 1
+    await vi.advanceTimersByTimeAsync(1500)
+    globalConfig.isconnect = 3
+    await vi.advanceTimersByTimeAsync(1500 + 1600)
+    expect(writes[0]).toBe(COMMANDS.RopeStart)
+    expect(writes.slice(1)).toEqual([COMMANDS.RopeData, COMMANDS.RopeData])
+    // the gate's own pass afterwards starts nothing twice
+    gate[0].started()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(writes.filter((w) => w === COMMANDS.RopeData)).toHaveLength(3)
+  })
+
+  it('a closing prompt is still said when the run ends right after it; any other is not', async () => {
+    const { session } = gated()
+    session.speak('恭喜您完成此次目标训练', true, true)
+    session.speak('你已经跳了30秒')
+    session.end()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(spoken).toEqual(['恭喜您完成此次目标训练'])
   })
 })

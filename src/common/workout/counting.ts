@@ -211,6 +211,12 @@ export interface CountingConfig {
   timers: TimerOwner
   /** written at the end of the countdown; null: the device gets none */
   startCommand(stype: number): string | null
+  /**
+   * How the start command goes out. Absent: it is written and polling starts
+   * at once. Given: the gate writes it (reconnecting when the write fails)
+   * and calls `started` once the device took it.
+   */
+  startGate?(command: string | null, started: () => void): void
   /** what set-data carries 300 ms after polling (re)starts; null: none is sent */
   setData(s: CountingState): SetDateArgs | null
   frameOrder: readonly CountFrameKind[]
@@ -273,6 +279,8 @@ export function createCountingSession(config: CountingConfig) {
   let endActivity: (() => void) | null = null
   let loadingShown = false
   let unloaded = false
+  /** countdown, then the start command on its way (through the gate), then the run */
+  let phase: 'countdown' | 'starting' | 'running' = 'countdown'
 
   const tx = (key: string) => t(mainTexts, key)
 
@@ -357,11 +365,15 @@ export function createCountingSession(config: CountingConfig) {
 
   // ── speech ──
 
-  /** Speaks a text in Chinese (nothing in English); with `resume`, the music plays again once it is said. */
-  function speak(text: string, resume = true): void {
+  /**
+   * Speaks a text in Chinese (nothing in English); with `resume`, the music
+   * plays again once it is said. A closing prompt is the one said as the run
+   * ends (target reached, time up): it is still said after the end.
+   */
+  function speak(text: string, resume = true, closing = false): void {
     if (mainTexts.langId === 1 || state.isend) return
     void textToAudio(text, 'zh-CN').then((audio) => {
-      if (!audio || unloaded || state.isend) return
+      if (!audio || unloaded || (state.isend && !closing)) return
       audio.onPlay(() => {})
       audio.play()
     })
@@ -397,9 +409,33 @@ export function createCountingSession(config: CountingConfig) {
     })
   }
 
+  /**
+   * The run begins: the frame left from before (another run's count, maybe
+   * past this run's target) is dropped, then polling starts.
+   */
+  function beginRun(): void {
+    if (state.isend || unloaded || phase === 'running') return
+    phase = 'running'
+    blus.datalist = []
+    startPolling()
+  }
+
   function resume(): void {
-    if (config.disconnect?.resume === 'poll') timers.setTimeout(startPolling, RESUME_POLL_DELAY_MS)
-    else goOn()
+    // A link lost before the device took the start command: it gets the command now.
+    if (phase === 'starting') {
+      const start = config.startCommand(globalConfig.stype)
+      if (!start) return beginRun()
+      void blus.onSendCommands(start).then((r) => {
+        if (r === '1') beginRun()
+      })
+      return
+    }
+    if (config.disconnect?.resume === 'poll') {
+      // Polling waits for the end of the countdown.
+      if (phase === 'running') timers.setTimeout(startPolling, RESUME_POLL_DELAY_MS)
+      return
+    }
+    goOn()
   }
 
   // ── the link ──
@@ -489,11 +525,16 @@ export function createCountingSession(config: CountingConfig) {
 
     /** The countdown has ended: music, the start command and polling. */
     countdownEnded(): void {
-      if (state.isend) return
+      if (state.isend || phase !== 'countdown') return
+      phase = 'starting'
       common.audioStart()
       const start = config.startCommand(globalConfig.stype)
-      if (start) void blus.onSendCommands(start)
-      startPolling()
+      if (config.startGate) {
+        config.startGate(start, beginRun)
+      } else {
+        if (start) void blus.onSendCommands(start)
+        beginRun()
+      }
       progress.start()
     },
 
@@ -510,6 +551,13 @@ export function createCountingSession(config: CountingConfig) {
       if (state.isend) return
       state.exitStatus = 2
       showBox(tx('video11'), tx('video5'), tx('video4'))
+    },
+
+    /** A question of the runner's own; confirm ends the workout, a button with an empty text is not shown. */
+    ask(text: string, cancelText: string, determineText: string): void {
+      if (state.isend) return
+      state.exitStatus = 2
+      showBox(text, cancelText, determineText)
     },
 
     /** The box's answer: confirm ends the workout (with its record); cancel depends on what the box asked. */
