@@ -13,10 +13,13 @@ vi.mock('./request', async (orig) => ({
 }))
 
 const { discard, enqueue, flushOutbox, heldBack, pending, send } = await import('./outbox')
+const { setStorageSync } = await import('@/platform/storage')
 
 beforeEach(() => {
   server.replies = []
   server.calls = []
+  setStorageSync('userInfo', { uid: 1 })
+  setStorageSync('areaIndex', 0)
 })
 
 describe('outbox', () => {
@@ -100,5 +103,49 @@ describe('outbox', () => {
     server.replies.push({ codes: 1002, rid: 1 }, { codes: 1001 })
     expect(await flushOutbox()).toBe(1)
     expect(pending().map((e) => e.params.n)).toEqual([2])
+  })
+
+  describe('records of another user', () => {
+    const refuse3 = () => server.replies.push({ codes: 1001 }, { codes: 1001 }, { codes: 1001 })
+
+    it('wait for their maker: not sent under the next user, sent once the maker is back', async () => {
+      const mine = enqueue('cardio', { uid: 1, n: 'first user' })
+      expect(mine.owner).toEqual({ uid: '1', area: 0 })
+      setStorageSync('userInfo', { uid: 2 })
+      enqueue('counting', { uid: 2, n: 'second user' })
+      expect(await flushOutbox()).toBe(1)
+      expect(server.calls.map(([, p]) => (p as { n: string }).n)).toEqual(['second user'])
+      setStorageSync('userInfo', '')
+      expect(await flushOutbox()).toBe(0)
+      setStorageSync('userInfo', { uid: 1 })
+      expect(await flushOutbox()).toBe(1)
+      expect(server.calls.map(([, p]) => (p as { n: string }).n)).toEqual(['second user', 'first user'])
+      expect(pending()).toEqual([])
+    })
+
+    it('wait for the region they were made in, where the same id may be someone else', async () => {
+      enqueue('cardio', { uid: 1 })
+      setStorageSync('areaIndex', 2)
+      expect(await flushOutbox()).toBe(0)
+      setStorageSync('areaIndex', 0)
+      expect(await flushOutbox()).toBe(1)
+    })
+
+    it('are not offered in the held-back list of the next user', async () => {
+      const entry = enqueue('cardio', { uid: 1 })
+      refuse3()
+      for (let i = 0; i < 3; i++) await flushOutbox()
+      expect(heldBack().map((e) => e.id)).toEqual([entry.id])
+      setStorageSync('userInfo', { uid: 2 })
+      expect(heldBack()).toEqual([])
+    })
+
+    it('kept before owners were written down belong to the uid they carry', async () => {
+      setStorageSync('outbox', [{ id: 'old', kind: 'cardio', params: { uid: 1 }, createdAt: 0, attempts: 0 }])
+      setStorageSync('userInfo', { uid: 2 })
+      expect(await flushOutbox()).toBe(0)
+      setStorageSync('userInfo', { uid: '1' })
+      expect(await flushOutbox()).toBe(1)
+    })
   })
 })

@@ -3,6 +3,11 @@
  * sent and removed only when the server confirms it, so a failed or refused
  * upload never loses a workout. Records left over are sent again at the next
  * start and when the record list opens.
+ *
+ * A record belongs to the user who made it, in the region it was made in: it
+ * goes out by itself only while that user is signed in there again, never
+ * under the next user of the device (whose session the server would see), and
+ * the record list offers only the signed-in user's own records.
  */
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { GET, codeOk, codesOk, replyMessage, type Params, type ServerReply } from './request'
@@ -44,6 +49,12 @@ export interface OutboxEntry {
   id: string
   kind: RecordKind
   params: Params
+/** Who made a record: the user id as text ('' unknown) and the region index (null unknown). */
+export interface RecordOwner {
+  uid: string
+  area: number | null
+}
+
   createdAt: number
   attempts: number
   /** how often the server answered and refused it (not counting lost replies) */
@@ -52,6 +63,8 @@ export interface OutboxEntry {
 
 /** After this many refusals a record is no longer sent by itself; it stays kept. */
 export const MAX_REFUSALS = 3
+  /** absent on records kept before owners were written down: the record's own uid then tells */
+  owner?: RecordOwner
 
 export interface SendResult {
   stored: boolean
@@ -74,6 +87,37 @@ function write(entries: OutboxEntry[]): void {
   setStorageSync(OUTBOX_KEY, entries)
 }
 
+function signedInUid(): string {
+  const user = getStorageSync<{ uid?: unknown } | ''>('userInfo')
+  return user && typeof user === 'object' ? idText(user.uid) : ''
+}
+
+function storedArea(): number | null {
+  const stored = getStorageSync<unknown>('areaIndex')
+  const area = typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : stored
+  return typeof area === 'number' && Number.isInteger(area) ? area : null
+}
+
+function ownerOf(entry: OutboxEntry): RecordOwner {
+  const owner = entry.owner
+  if (owner && typeof owner === 'object') {
+    return { uid: idText(owner.uid), area: typeof owner.area === 'number' ? owner.area : null }
+  }
+  return { uid: idText(entry.params?.uid), area: null }
+}
+
+/**
+ * Whether a record is the signed-in user's: made by that user (or by nobody
+ * known) in the region in force (or an unknown one). With nobody signed in,
+ * only a record of no known maker counts.
+ */
+function isSignedInUsers(entry: OutboxEntry): boolean {
+  const owner = ownerOf(entry)
+  const area = storedArea()
+  if (owner.area !== null && area !== null && owner.area !== area) return false
+  return owner.uid === '' || owner.uid === signedInUid()
+}
+
 let seq = 0
 
 /** Keeps a record for sending; it stays until the server confirms it. */
@@ -91,6 +135,7 @@ export function enqueue(kind: RecordKind, params: Params): OutboxEntry {
   write([...read(), entry])
   return entry
 }
+    owner: { uid: idText(params.uid) || signedInUid(), area: storedArea() },
 
 export function pending(): OutboxEntry[] {
   return read()
@@ -132,9 +177,9 @@ export function send(entry: OutboxEntry): Promise<SendResult> {
   return tracked
 }
 
-/** Records the server refused so often that they are no longer sent by themselves. */
+/** The signed-in user's records that the server refused so often that they are no longer sent by themselves. */
 export function heldBack(): OutboxEntry[] {
-  return read().filter((e) => (e.refusals ?? 0) >= MAX_REFUSALS)
+  return read().filter((e) => (e.refusals ?? 0) >= MAX_REFUSALS && isSignedInUsers(e))
 }
 
 /** The user gives up a held-back record: it leaves the device. */
@@ -143,14 +188,15 @@ export function discard(id: string): void {
 }
 
 /**
- * Sends every record left over, one after another; resolves how many were
- * stored. A record the server has refused again and again is kept but no
- * longer sent by itself, so it cannot hold up every later start.
+ * Sends every record of the signed-in user left over, one after another;
+ * resolves how many were stored. A record the server has refused again and
+ * again is kept but no longer sent by itself, so it cannot hold up every
+ * later start; another user's records wait for their maker.
  */
 export async function flushOutbox(): Promise<number> {
   let stored = 0
   for (const entry of read()) {
-    if ((entry.refusals ?? 0) >= MAX_REFUSALS) continue
+    if ((entry.refusals ?? 0) >= MAX_REFUSALS || !isSignedInUsers(entry)) continue
     const result = await send(entry)
     if (result.stored) stored++
   }

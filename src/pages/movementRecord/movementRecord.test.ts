@@ -292,6 +292,8 @@ describe('records the server kept refusing', () => {
       { id: 10, name: ['跳绳', 'Jump rope'], sporttype: 1 },
     ]
     setStorageSync('nlangId', 1)
+    // Kept records are offered to the signed-in user who made them.
+    setStorageSync('userInfo', { uid: 1 })
   })
   afterEach(() => {
     hideToast()
@@ -338,6 +340,9 @@ describe('records the server kept refusing', () => {
   })
 
   it('a refusal shows the server\'s message and keeps the record', async () => {
+    // A record of a user the server no longer knows, signed in on this device.
+    globalConfig.uinfo = { uid: 999 }
+    setStorageSync('userInfo', { uid: 999 })
     setStorageSync(OUTBOX_KEY, [heldRide({ uid: 999 })])
     await open('id=1&sporttype=2')
     await heldRows()[0].find('[data-testid="held-send"]').trigger('click')
