@@ -45,26 +45,26 @@ export function storedRecordId(kind: RecordKind, reply: ServerReply): string {
   return ACCEPTED[kind](reply) && rid !== '' ? rid : ''
 }
 
-export interface OutboxEntry {
-  id: string
-  kind: RecordKind
-  params: Params
 /** Who made a record: the user id as text ('' unknown) and the region index (null unknown). */
 export interface RecordOwner {
   uid: string
   area: number | null
 }
 
+export interface OutboxEntry {
+  id: string
+  kind: RecordKind
+  params: Params
   createdAt: number
   attempts: number
   /** how often the server answered and refused it (not counting lost replies) */
   refusals?: number
+  /** absent on records kept before owners were written down: the record's own uid then tells */
+  owner?: RecordOwner
 }
 
 /** After this many refusals a record is no longer sent by itself; it stays kept. */
 export const MAX_REFUSALS = 3
-  /** absent on records kept before owners were written down: the record's own uid then tells */
-  owner?: RecordOwner
 
 export interface SendResult {
   stored: boolean
@@ -81,10 +81,6 @@ function read(): OutboxEntry[] {
   return Array.isArray(stored)
     ? stored.filter((e) => e && typeof e === 'object' && typeof e.id === 'string' && e.kind in PATHS)
     : []
-}
-
-function write(entries: OutboxEntry[]): void {
-  setStorageSync(OUTBOX_KEY, entries)
 }
 
 function signedInUid(): string {
@@ -118,6 +114,10 @@ function isSignedInUsers(entry: OutboxEntry): boolean {
   return owner.uid === '' || owner.uid === signedInUid()
 }
 
+function write(entries: OutboxEntry[]): void {
+  setStorageSync(OUTBOX_KEY, entries)
+}
+
 let seq = 0
 
 /** Keeps a record for sending; it stays until the server confirms it. */
@@ -131,11 +131,11 @@ export function enqueue(kind: RecordKind, params: Params): OutboxEntry {
     createdAt: Date.now(),
     attempts: 0,
     refusals: 0,
+    owner: { uid: idText(params.uid) || signedInUid(), area: storedArea() },
   }
   write([...read(), entry])
   return entry
 }
-    owner: { uid: idText(params.uid) || signedInUid(), area: storedArea() },
 
 export function pending(): OutboxEntry[] {
   return read()
