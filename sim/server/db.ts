@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { CHALLENGE_SCHEMA, CHALLENGE_TABLES, openChallengeStore, type ChallengeStore } from './challengeStore'
 import { COURSE_SCHEMA, COURSE_TABLES, openCourseStore, type CourseStore } from './courseStore'
 import { seedMessages } from './fixtures/messages'
 import { demoWorks } from './fixtures/works'
@@ -13,7 +14,7 @@ import { demoWorks } from './fixtures/works'
  */
 
 /** Bump when the tables change: an older file is then rebuilt from the seed (its data is disposable). */
-const SCHEMA_VERSION = 4
+const SCHEMA_VERSION = 7
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -97,7 +98,7 @@ CREATE INDEX works_by_user ON works(uid, created);
 `
 
 // Children before their parents, so that emptying them in this order never trips a foreign key.
-const TABLES = [...COURSE_TABLES, 'message_reads', 'feedback', 'works', 'messages', 'records', 'users', 'articles', 'kv'] as const
+const TABLES = [...CHALLENGE_TABLES, ...COURSE_TABLES, 'message_reads', 'feedback', 'works', 'messages', 'records', 'users', 'articles', 'kv'] as const
 
 export interface UserRecord {
   uid: number
@@ -238,6 +239,8 @@ export interface Store {
   close(): void
   /** The course catalogue and the partner matches. */
   readonly courses: CourseStore
+  /** The challenge ladders and which records passed them. */
+  readonly challenges: ChallengeStore
   /** For statements a family needs that the helpers above lack: prepare them from constant text. */
   readonly sql: Database.Database
 }
@@ -437,7 +440,7 @@ export function openStore(file = ':memory:'): Store {
   if (sql.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
     sql.transaction(() => {
       for (const table of TABLES) sql.exec(`DROP TABLE IF EXISTS ${table}`)
-      sql.exec(SCHEMA + COURSE_SCHEMA)
+      sql.exec(SCHEMA + COURSE_SCHEMA + CHALLENGE_SCHEMA)
       sql.pragma(`user_version = ${SCHEMA_VERSION}`)
     })()
   }
@@ -535,9 +538,11 @@ export function openStore(file = ':memory:'): Store {
   }
 
   const courses = openCourseStore(sql)
+  const challenges = openChallengeStore(sql)
 
   function seed(): void {
     courses.seed()
+    challenges.seed()
     const { password, ...demo } = DEMO_USER
     insertUser(
       { ...demo, password, sex: 1, height: 175, weight: 70, birthday: '1990-01-01', isbind: true },
@@ -557,6 +562,7 @@ export function openStore(file = ':memory:'): Store {
   const store: Store = {
     sql,
     courses,
+    challenges,
     getUser: (uid) => toUser(st.user.get(uid)),
     findUserByPhone: (phone) => toUser(st.userByPhone.get(phone)),
     findUserByEmail: (email) => toUser(st.userByEmail.get(email)),

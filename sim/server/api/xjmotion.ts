@@ -34,6 +34,11 @@ export interface CountingUpload {
   /** 1 reached its end, 2 stopped before; the free pages send none and get 2 */
   isfinish: number
   planId: number
+  /** challenge records: the challenge's id and name key */
+  challid?: number
+  challname?: string
+  /** challenge and timed records: the target count or seconds */
+  targetval?: number
 }
 
 /** A non-negative amount sent as a number or as decimal text; absent gives undefined, anything else null. */
@@ -67,6 +72,8 @@ function countingUpload(record: SportRecord | undefined): CountingUpload | undef
     deviceid: typeof p.deviceid === 'string' ? p.deviceid : '',
     isfinish: number(p.isfinish) === 1 ? 1 : 2,
     planId: number(p.planId),
+    ...(p.challid !== undefined ? { challid: number(p.challid), challname: typeof p.challname === 'string' ? p.challname : '' } : {}),
+    ...(p.targetval !== undefined ? { targetval: number(p.targetval) } : {}),
   }
 }
 
@@ -146,6 +153,8 @@ export const xjmotionApis = [
         kcal: upload.kcal.toFixed(2),
         isfinish: upload.isfinish,
         planId: upload.planId,
+        ...(upload.challid !== undefined ? { challid: upload.challid, challname: upload.challname } : {}),
+        ...(upload.targetval !== undefined ? { targetval: upload.targetval } : {}),
       },
       user: { nickname: user?.nickname ?? '', headimg: user ? absolute(origin, user.headimg) : '' },
     }
