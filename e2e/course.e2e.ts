@@ -14,7 +14,7 @@ afterAll(async () => {
 interface SimMachine {
   name: string
   faults: { powered: boolean }
-  received: { command: string }[]
+  received: { command: string; bytes: string }[]
 }
 type SimWindow = Window & { kovranSim: { machines: SimMachine[]; machine(k: string): SimMachine } }
 
@@ -25,6 +25,15 @@ async function switchOnOnly(page: Page, names: string[]) {
     for (const m of (window as unknown as SimWindow).kovranSim.machines) m.faults.powered = keep.includes(m.name)
   }, names)
 }
+
+/** The levels the bike was told to take, in order. */
+const bikeLevels = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as SimWindow).kovranSim
+      .machine('bike')
+      .received.filter((c) => c.command === 'setResistance')
+      .map((c) => parseInt(c.bytes.split(' ')[3], 16)),
+  )
 
 const bikeCommands = (page: Page) =>
   page.evaluate(() => (window as unknown as SimWindow).kovranSim.machine('bike').received.map((c) => c.command))
@@ -56,7 +65,7 @@ async function bindBike(page: Page) {
 }
 
 describe('a course', () => {
-  it('from the sport tab with a bound bike: the list, a course, Start, the match, GO and the player', async () => {
+  it('from the sport tab with a bound bike: the list, a course, Start, the match, GO, the player driving the bike stage by stage, and the record', async () => {
     const { page, context } = await openApp(world, { storage: { userInfo: { uid: 1, nickname: 'KOVRAN Rider' }, stype: 1 }, locale: 'en-US' })
     await page.waitForSelector('[data-route]')
     const panel = await bindBike(page)
@@ -94,9 +103,39 @@ describe('a course', () => {
     expect(page.url()).toContain(`mateid=${mateid}`)
     expect(page.url()).toContain('planId=0')
     await expect.poll(() => bikeCommands(page)).toContain('go')
-    // the player comes with a later issue: the page that says so, with a way back
-    await expect.poll(() => page.locator('[data-route="pages/videoNew/bike"]').isVisible()).toBe(true)
+    const player = page.locator('[data-route="pages/videoNew/bike"]')
+    await expect.poll(() => player.getByTestId('stage-bar').isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await player.getByTestId('stage-segment').count()).toBe(4)
     await expectAccessible(page)
+
+    // the bike's level follows the stages: the warm-up's at once, the climb's when the video reaches it
+    await expect.poll(() => bikeLevels(page), { timeout: 10_000 }).toContain(4)
+    expect(await player.getByTestId('stage-name').textContent()).toBe('Warm-up')
+    await expect.poll(() => player.getByTestId('stage-name').textContent(), { timeout: 30_000 }).toBe('Climb')
+    await expect.poll(() => bikeLevels(page), { timeout: 5000 }).toContain(9)
+    expect((await bikeLevels(page)).indexOf(9)).toBeGreaterThan((await bikeLevels(page)).indexOf(4))
+    expect(await player.getByTestId('target-level').textContent()).toBe('9')
+    await expect.poll(async () => Number(await player.getByTestId('cadence').textContent())).toBeGreaterThan(0)
+    await expect.poll(() => player.getByTestId('ranking-row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await expectAccessible(page)
+
+    // the back key asks first; Yes ends the course, and the record page shows the one record made
+    await page.goBack()
+    await expect.poll(() => player.getByTestId('exit-dialog').isVisible()).toBe(true)
+    expect(page.url()).toContain('#/pages/videoNew/bike')
+    await expectAccessible(page)
+    await player.getByTestId('exit-yes').click()
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/sportDetails/sportDetails')
+    expect(page.url()).toContain('close=true')
+    const record = page.locator('[data-route="pages/sportDetails/sportDetails"]')
+    await expect.poll(async () => parseFloat((await record.getByTestId('record-distance').textContent()) ?? ''), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expectAccessible(page)
+    expect(await bikeCommands(page)).toContain('end')
+    const uploads = world.standIn.requests.entries('motion/uploadinfo')
+    expect(uploads.filter((u) => u.params.isend === '2')).toHaveLength(1)
+    const courseRecords = world.standIn.store.listRecords(1).filter((r) => (r.payload as { type?: number }).type === 1)
+    expect(courseRecords).toHaveLength(1)
+    expect(page.url()).toContain(`rid=${courseRecords[0].rid}`)
     await context.close()
   })
 })

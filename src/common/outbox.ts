@@ -15,16 +15,20 @@ import { GET, codeOk, codesOk, replyMessage, type Params, type ServerReply } fro
 export const OUTBOX_KEY = 'outbox'
 
 /** How the server says a record of each kind is stored. */
-export type RecordKind = 'cardio' | 'counting' | 'target'
+export type RecordKind = 'cardio' | 'counting' | 'target' | 'course'
 
 const PATHS: Record<RecordKind, string> = {
   cardio: 'motion/runuploadinfo',
+  // the final upload of a course, which completes the record its live uploads made
+  course: 'motion/uploadinfo',
   counting: 'Xjmotion/uploadrecord',
   target: 'Xjmotion/taruploadrecord',
 }
 
 const ACCEPTED: Record<RecordKind, (r: ServerReply) => boolean> = {
   cardio: codesOk,
+  // a course's upload is judged by the record id alone: its reply's codes say nothing
+  course: () => true,
   counting: codeOk,
   target: codeOk,
 }

@@ -31,7 +31,7 @@ interface KeptProgress extends WorkoutSnapshot {
   keptAt: number
 }
 
-const KINDS: readonly RecordKind[] = ['cardio', 'counting', 'target']
+const KINDS: readonly RecordKind[] = ['cardio', 'counting', 'target', 'course']
 
 function readKept(): KeptProgress | null {
   const v = getStorageSync<KeptProgress>(PROGRESS_KEY)

@@ -1,0 +1,448 @@
+/**
+ * The course session core, without any screen: a staged course driven on a
+ * connected machine. It runs inside the workout session core (session.ts),
+ * which brings the polling plan, the link watchdog with its reconnect in the
+ * protocol the machine speaks, the end command, full screen and orientation
+ * and the kept progress; this core adds what a course has beyond a free
+ * workout:
+ *
+ * - the timeline: the course length and the stage rule (courseTimeline.ts),
+ *   with the stage's targets written to the machine when the stage changes;
+ * - a clock adapter: the course's time is the video's (time updates of the
+ *   player) or the machine's own seconds (voice-guided courses);
+ * - a machine adapter (`CourseMachine`): how a family's machine is polled and
+ *   decoded, how a stage's targets reach it, its minute entry and its share of
+ *   the upload;
+ * - the per-second step, once per new machine second: best and average power,
+ *   the minute entries, the score of the family's policy (courseScore.ts), and
+ *   the end when the course length is reached;
+ * - the live uploads with their record id (courseUpload.ts) and the ranking;
+ * - the end: running -> ending (`isend` 1) -> the final upload (`isend` 2,
+ *   then the record page) or, under 20 s of machine time, the deletion of the
+ *   record (then the sport tab).
+ *
+ * While the link is lost no machine second comes, so nothing is scored; once
+ * it is back the current stage's targets are written again.
+ */
+import { computed, reactive, toRaw } from 'vue'
+import { globalConfig } from '@/config/globalConfig'
+import { store } from '@/store'
+import { blus } from '@/common/link/blus'
+import { HRcode } from '@/common/protocol/blecode'
+import { fetchVideoInfo } from '@/common/api/video'
+import { courseLength, timelineProblem, type CourseKind, type CourseStage } from '@/common/api/courseRecord'
+import { countCourseView, type OwnRow, type RankRow } from '@/common/api/courseLive'
+import type { MinuteDetail } from '@/common/api/motion'
+import type { Params } from '@/common/request'
+import type { TimerOwner } from '@/platform/timers'
+import { reLaunch } from '@/platform/pages'
+import { showToast } from '@/platform/ui'
+import { mainTexts, t } from '@/texts'
+import { timeColon1 } from '@/common/formatHelpers'
+import { createStageTracker, PLACEHOLDER_STAGE } from './courseTimeline'
+import { SCORE_EVERY_S, type ScoreInput, type ScorePolicy } from './courseScore'
+import { createLiveUploads } from './courseUpload'
+import { createWorkoutSession, SPORT_TAB, TOO_SHORT_TOAST_MS, type PollPlan, type PopupRecord, type WorkoutFamily } from './session'
+
+/** Machine seconds below which an ended course is deleted rather than kept. */
+export const MINIMUM_SECONDS = 20
+export const UPLOAD_EVERY_MS = 10_000
+/** The first stage's targets go out this long after the course arrived, whatever the video does. */
+export const FIRST_STAGE_AFTER_MS = 1000
+/** A minute entry is written at every this many machine seconds. */
+export const MINUTE_EVERY_S = 10
+/** The machine's keep-alive frame goes out at every this many seconds of course time. */
+export const KEEP_ALIVE_EVERY_S = 10
+export const RANK_PAGE_SIZE = 5
+
+export const recordPageUrl = (rid: string) => `/pages/sportDetails/sportDetails?sportType=2&close=true&rid=${encodeURIComponent(rid)}`
+
+/**
+ * What a machine family brings to a course. The bike and other cadence
+ * machines are the first (courseBike.ts); rower and treadmill plug in the same way.
+ */
+export interface CourseMachine {
+  /** the link watchdog's period */
+  watchdogMs: number
+  /** polling in the protocol the machine speaks now */
+  pollPlan(isHW: boolean): PollPlan
+  /** reads the last frame into the live values */
+  decode(frame: readonly string[], isHW: boolean): void
+  /** live values that mean nothing while the link is lost */
+  clearLive(): void
+  /** written when the link is back, before polling resumes; null: none */
+  restartCommand(isHW: boolean): string | null
+  /** written at the end; null: none */
+  endCommand(isHW: boolean): string | null
+  /** the machine's own seconds of this workout */
+  seconds(): number
+  /** current power, W (0 for a machine without) */
+  power(): number
+  /** km/h */
+  speed(): number
+  /** what the score looks at now */
+  scoreInput(): ScoreInput
+  /** writes a stage's targets (level, or speed and incline) to the machine */
+  applyStage(stage: CourseStage): void
+  /** the entry of the minute that machine second t lies in; called at every new second */
+  minute(t: number): MinuteDetail | null
+  /** the family's own fields of the upload: distance, power, energy, counts, heart rate, time */
+  uploadFields(): Params
+  /** km/h at which a live-scene video plays at its own speed */
+  referenceSpeed: number
+}
+
+export interface CourseQuery {
+  vid: string
+  mateid: string
+  courseType: CourseKind
+  planId: string
+}
+
+/** One course page's configuration of the core; each hook a line. */
+export interface CourseConfig {
+  timers: TimerOwner
+  /** the box over the page (lost link, stopped machine) */
+  popup: { show(p: Partial<PopupRecord>): void; hide(): void }
+  /** where course time comes from */
+  clock: 'video' | 'machine'
+  machine: CourseMachine
+  score: ScorePolicy
+  query: CourseQuery
+  /** the page's machine type (the plan's inside a plan) */
+  stype: number
+  /** the `id` of the bound device record of that type, 0 when none */
+  deviceInfoId: number | string
+  /** a live-scene course's video follows the machine: play at a rate, or pause */
+  playback?(mode: 'play' | 'pause', rate: number): void
+  /** for tests: where the record page and the sport tab are opened */
+  open?(url: string): void
+}
+
+/** Playback rates a live-scene video may take, and their step. */
+export const RATE_RANGE = { min: 0.5, max: 2, step: 0.1 } as const
+
+/** The playback rate of a live-scene video at a speed. */
+export function playbackRateFor(speed: number, reference: number): number {
+  if (!(speed > 0) || !(reference > 0)) return 0
+  const r = Math.round(speed / reference / RATE_RANGE.step) * RATE_RANGE.step
+  return Math.round(Math.min(RATE_RANGE.max, Math.max(RATE_RANGE.min, r)) * 10) / 10
+}
+
+export type CourseProblem = '' | 'failed' | 'missing' | 'stages'
+
+export function createCourseSession(cfg: CourseConfig) {
+  const { machine, timers } = cfg
+  const open = cfg.open ?? ((url: string) => void reLaunch(url))
+
+  const state = reactive({
+    /** '' while loading or loaded; otherwise why the course cannot play */
+    problem: '' as CourseProblem,
+    loading: false,
+    loaded: false,
+    vurl: '',
+    stages: [PLACEHOLDER_STAGE] as CourseStage[],
+    nowindex: 0,
+    /** course length, s; 0 until the course arrives */
+    videoAllTime: 0,
+    /** whole seconds of course time */
+    runTimes: 0,
+    /** 0 running, 1 the end has begun, 2 the final upload went out */
+    isend: 0 as 0 | 1 | 2,
+    /** the final upload failed: kept in the outbox; the user may retry or leave */
+    finalFailed: false,
+    allwatts: 0,
+    advwatts: 0,
+    maxwatts: 0,
+    /** points of the last score step */
+    discNum: 0,
+    /** the running score */
+    allDiscNum: 0,
+    /** score steps so far (the screen replays its "+" on each) */
+    scoreSteps: 0,
+    detail: [] as (MinuteDetail | null)[],
+    rankList: [] as RankRow[],
+    rankMy: { rank: 1, headimg: '', sex: 0, nickname: '', score: 0 } as OwnRow,
+    /** whether a ranking reply has come */
+    ranked: false,
+    page: 1,
+    /** a live-scene video was started by the machine's speed */
+    isplay: false,
+    rate: 1,
+  })
+
+  const allPage = computed(() => Math.ceil(state.rankList.length / RANK_PAGE_SIZE))
+  const shownRows = computed(() => {
+    const from = RANK_PAGE_SIZE * (state.page - 1)
+    return state.rankList.slice(from, from + RANK_PAGE_SIZE).map((row, i) => ({ ...row, place: from + i + 1 }))
+  })
+  const stage = computed<CourseStage>(() => state.stages[state.nowindex] ?? PLACEHOLDER_STAGE)
+  const clockTexts = computed(() => ({
+    now: timeColon1(state.runTimes),
+    left: timeColon1(Math.max(0, state.videoAllTime - state.runTimes)),
+  }))
+
+  let tracker = createStageTracker([])
+  let lastSecond = 0
+  let lastKeepAlive = -1
+  let reapply = false
+  let uploadTimer: number | null = null
+
+  function uid(): unknown {
+    const u = globalConfig.uinfo
+    return u && typeof u === 'object' ? u.uid : ''
+  }
+
+  function detailJson(): string {
+    const raw = toRaw(state.detail)
+    return JSON.stringify(Array.from({ length: raw.length }, (_x, i) => raw[i] ?? null))
+  }
+
+  const uploads = createLiveUploads({
+    params: () => ({
+      brandid: globalConfig.brandid,
+      stype: cfg.stype,
+      uid: uid(),
+      type: String(cfg.query.courseType),
+      ...machine.uploadFields(),
+      deviceid: cfg.deviceInfoId,
+      detail: detailJson(),
+      score: state.allDiscNum,
+      vid: cfg.query.vid,
+      mateid: cfg.query.mateid,
+      planId: cfg.query.planId,
+    }),
+    onReply(reply) {
+      if (reply.userlist) {
+        state.rankList = reply.userlist
+        state.ranked = true
+      }
+      if (reply.myself) state.rankMy = reply.myself
+    },
+  })
+
+  // ── the machine ──
+
+  function applyCurrentStage(): void {
+    if (state.loaded) machine.applyStage(stage.value)
+  }
+
+  function keepAlive(): void {
+    const hr = store.state.HearServer
+    if (!store.state.deviceId || !hr.serviceId || !hr.characterid) return
+    void blus.onSendCommandsNvue(HRcode(), { deviceId: store.state.deviceId, serviceId: hr.serviceId, characterid: hr.characterid })
+  }
+
+  /** Course time moved to second t (the video's time, or the machine's on a machine clock). */
+  function courseTime(seconds: number): void {
+    const tt = Math.floor(seconds)
+    if (!Number.isFinite(tt) || tt < 0) return
+    if (tt !== state.runTimes) state.runTimes = tt
+    // once per such second, however many time updates fall into it
+    if (tt > 1 && tt % KEEP_ALIVE_EVERY_S === 0 && tt !== lastKeepAlive) {
+      lastKeepAlive = tt
+      keepAlive()
+    }
+    if (!state.loaded) return
+    if (tracker.at(tt)) {
+      state.nowindex = tracker.index
+      applyCurrentStage()
+    }
+    if (state.videoAllTime > 0 && tt >= state.videoAllTime && state.isend === 0) end()
+  }
+
+  function score(): void {
+    const points = cfg.score.points(stage.value, machine.scoreInput())
+    state.discNum = points
+    if (points > 0) {
+      state.allDiscNum += points
+      state.scoreSteps++
+    }
+  }
+
+  /** The work of one new machine second. */
+  function machineSecond(t: number): void {
+    const before = lastSecond
+    lastSecond = t
+    const watts = machine.power()
+    state.allwatts += watts
+    state.advwatts = t > 0 ? Math.ceil(state.allwatts / t) : 0
+    if (watts > state.maxwatts) state.maxwatts = watts
+    const entry = machine.minute(t)
+    if (t > MINUTE_EVERY_S && t % MINUTE_EVERY_S === 0 && entry) state.detail[entry.min - 1] = entry
+    // a second skipped by the machine still scores the window it closed
+    if (t >= SCORE_EVERY_S && Math.floor(t / SCORE_EVERY_S) > Math.floor(before / SCORE_EVERY_S)) score()
+    if (cfg.clock === 'machine') courseTime(t)
+    if (state.videoAllTime > 0 && state.runTimes >= state.videoAllTime && state.isend === 0) end()
+  }
+
+  function followSpeed(): void {
+    if (cfg.query.courseType !== 4 || !cfg.playback) return
+    const speed = machine.speed()
+    if (!(speed > 0)) {
+      if (state.isplay) {
+        state.isplay = false
+        cfg.playback('pause', 0)
+      }
+      return
+    }
+    const rate = playbackRateFor(speed, machine.referenceSpeed)
+    if (!state.isplay || rate !== state.rate) {
+      state.isplay = true
+      state.rate = rate
+      cfg.playback('play', rate)
+    }
+  }
+
+  /** After each poll's first look at the machine's frame. */
+  function afterDecode(): void {
+    if (state.isend !== 0 || globalConfig.isconnect !== 3) return
+    const t = machine.seconds()
+    if (t > lastSecond) machineSecond(t)
+    followSpeed()
+  }
+
+  const family: WorkoutFamily = {
+    watchdogMs: machine.watchdogMs,
+    pollPlan: (isHW) => machine.pollPlan(isHW),
+    onTick() {
+      if (reapply) {
+        reapply = false
+        applyCurrentStage()
+      }
+    },
+    decode: (frame, isHW) => machine.decode(frame, isHW),
+    detailEvery: 1,
+    detail: afterDecode,
+    clearLive: () => machine.clearLive(),
+    restartCommand(isHW) {
+      // the machine starts again with the level it had before the stage it is in now
+      reapply = true
+      return machine.restartCommand(isHW)
+    },
+    endCommand: (isHW) => machine.endCommand(isHW),
+    shouldUpload: () => machine.seconds() >= MINIMUM_SECONDS,
+    recordKind: 'course',
+    uploadParams: () => uploads.finalParams(),
+    onStored: () => {},
+    music: false,
+    finish,
+  }
+  const session = createWorkoutSession({ timers, family, popup: cfg.popup })
+
+  // ── the course ──
+
+  async function loadCourse(): Promise<void> {
+    if (state.loading || state.loaded) return
+    state.loading = true
+    state.problem = ''
+    try {
+      const info = await fetchVideoInfo(cfg.query.vid, cfg.query.courseType)
+      if (state.isend !== 0) return
+      if (!info) {
+        state.problem = 'missing'
+        return
+      }
+      if (timelineProblem(info.vburst)) {
+        state.problem = 'stages'
+        return
+      }
+      courseArrived(info.url, info.vburst)
+    } catch {
+      // no usable answer: the page says so and offers to ask again
+      state.problem = 'failed'
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function courseArrived(url: string, stages: CourseStage[]): void {
+    state.vurl = url
+    state.stages = stages
+    state.nowindex = 0
+    state.videoAllTime = courseLength(stages)
+    tracker = createStageTracker(stages)
+    state.loaded = true
+    uploadTimer = timers.setInterval(() => uploads.upload(), UPLOAD_EVERY_MS)
+    timers.setTimeout(() => {
+      if (state.isend === 0) machine.applyStage(stage.value)
+    }, FIRST_STAGE_AFTER_MS)
+  }
+
+  /** Page load: the machine is started and polled, the course asked for, the first upload sent, the view counted. */
+  function start(): void {
+    session.begin()
+    session.countdownEnded()
+    void loadCourse()
+    uploads.upload()
+    countCourseView({ uid: uid(), vid: cfg.query.vid, type: cfg.query.courseType, stype: cfg.stype })
+  }
+
+  // ── the end ──
+
+  /** The one end of the course; a second call does nothing. */
+  function end(): void {
+    if (state.isend !== 0) return
+    state.isend = 1
+    if (uploadTimer !== null) timers.clearInterval(uploadTimer)
+    uploadTimer = null
+    // stops every timer, writes the end command, then `finish`
+    session.end()
+  }
+
+  function finish(): void {
+    if (machine.seconds() >= MINIMUM_SECONDS) {
+      state.isend = 2
+      void uploads.finish().then((result) => {
+        if (result?.stored) open(recordPageUrl(result.rid))
+        else state.finalFailed = true
+      })
+      return
+    }
+    void uploads.discard().then(() => {
+      showToast({ title: t(mainTexts, 'record34'), icon: 'none', duration: TOO_SHORT_TOAST_MS, mask: true })
+      timers.setTimeout(() => open(SPORT_TAB), TOO_SHORT_TOAST_MS)
+    })
+  }
+
+  async function retryFinal(): Promise<void> {
+    const result = await uploads.final.retry()
+    if (result?.stored) {
+      state.finalFailed = false
+      open(recordPageUrl(result.rid))
+    }
+  }
+
+  return {
+    state,
+    stage,
+    clockTexts,
+    allPage,
+    shownRows,
+    uploads,
+    session,
+    start,
+    loadCourse,
+    /** a time update of the video, in seconds */
+    videoTime(seconds: number): void {
+      if (cfg.clock === 'video' && state.isend === 0) courseTime(seconds)
+    },
+    end,
+    retryFinal,
+    /** the user leaves after a failed final upload: the record stays in the outbox */
+    leave: () => open(SPORT_TAB),
+    nextPage(): void {
+      if (state.page < allPage.value) state.page++
+    },
+    prevPage(): void {
+      if (state.page > 1) state.page--
+    },
+    /** resumes polling after the page's own pause of the video */
+    resumePolling: () => session.startPolling(),
+    /** while the link is lost: Cancel in the box tries once more */
+    cancelEnd: () => session.cancelEnd(),
+    unload: () => session.unload(),
+  }
+}
+
+export type CourseSession = ReturnType<typeof createCourseSession>
