@@ -66,6 +66,8 @@ export interface ScorePolicy {
 export const bikeScore: ScorePolicy = {
   points(stage, live) {
     const target = stageTargets(stage, { maxLevel: live.maxLevel })
-    return pointsOf(levelFactor(target.level, live.level), windowFactor(target.cadencestart, target.cadenceend, live.rate))
+    // an upper bound of 0 is none (the held targets would lift it to the lower bound)
+    const hi = stage.cadenceend > 0 ? target.cadenceend : 0
+    return pointsOf(levelFactor(target.level, live.level), windowFactor(target.cadencestart, hi, live.rate))
   },
 }
