@@ -67,13 +67,15 @@ function startCourse(stages: Record<string, unknown>[]) {
   const timers = createTimerOwner()
   videoTimers = createTimerOwner()
   const popup = { show: (p: Record<string, unknown>) => (popupShown = { ...p }), hide: () => (popupShown = null) }
-  let core!: ReturnType<typeof createCourseSession>
-  const machine = createCourseBike({ timers, popup, end: () => core.end(), isEnded: () => core.state.isend !== 0 })
-  core = createCourseSession({
+  const ended = { end: () => {}, isEnded: () => false }
+  const machine = createCourseBike({ timers, popup, end: () => ended.end(), isEnded: () => ended.isEnded() })
+  const core = createCourseSession({
     timers, popup, clock: 'video', machine, score: bikeScore, stype: 1, deviceInfoId: 9,
     query: { vid: '102', mateid: '5', courseType: 1, planId: '0' },
     open: (url) => opened.push(url),
   })
+  ended.end = () => core.end()
+  ended.isEnded = () => core.state.isend !== 0
   core.start()
   let videoAt = 0
   let playing = false
