@@ -58,6 +58,53 @@ export function uploadRecordQuery(p: UploadRecordParams): Params {
   return q
 }
 
+/** The query of `Xjmotion/taruploadrecord`: the record of a challenge or a timed training. */
+export interface TargetRecordParams {
+  vtype: typeof VTYPE.challenge | typeof VTYPE.timed
+  uid: unknown
+  deviceid: unknown
+  brandid: number
+  /** count */
+  times: number
+  /** seconds (a challenge's cut to its time limit when the limit was reached) */
+  runtime: number
+  /** text with two decimals */
+  kcal: string
+  stype: number
+  /** challenges only */
+  challid?: string
+  /** 5 challenge, 3 timed training */
+  mtype: 3 | 5
+  /** target count of a challenge, target seconds of a timed training */
+  targetval: number
+  /** the time limit or target as text ("05:00"); none for a challenge without a limit */
+  target?: string
+  /** 1 target met, 2 not */
+  isfinish: 1 | 2
+}
+
+/** The query as sent, fields in the order the server takes them. */
+export function targetRecordQuery(p: TargetRecordParams): Params {
+  const q: Params = {}
+  q.vid = 0
+  q.vtype = p.vtype
+  q.uid = p.uid ?? ''
+  q.deviceid = p.deviceid ?? ''
+  q.brandid = p.brandid
+  q.times = p.times
+  q.runtime = p.runtime
+  q.kcal = p.kcal
+  q.freetime = 0
+  q.stype = p.stype
+  if (p.challid !== undefined) q.challid = p.challid
+  q.mtype = p.mtype
+  q.ftype = 'app'
+  q.targetval = p.targetval
+  if (p.target !== undefined) q.target = p.target
+  q.isfinish = p.isfinish
+  return q
+}
+
 /** The signed-in user's id, or empty. */
 export function currentUid(): unknown {
   const u = globalConfig.uinfo
