@@ -77,6 +77,21 @@ export function distance16(units: number): [number, number] {
   return le16(0x8000 | Math.min(0x7fff, Math.round(d / 10)))
 }
 
+/** CRC-16/MODBUS: register 0xFFFF, reflected polynomial 0xA001, no final XOR ("123456789" gives 0x4B37) */
+export function crc16Modbus(bytes: ArrayLike<number>, from = 0, to = bytes.length): number {
+  let reg = 0xffff
+  for (let i = from; i < to; i++) {
+    let b = bytes[i] & 0xff
+    for (let k = 0; k < 8; k++) {
+      const lsb = (reg ^ b) & 1
+      reg >>>= 1
+      if (lsb) reg ^= 0xa001
+      b >>>= 1
+    }
+  }
+  return reg
+}
+
 /** 16-bit value whose high byte weighs 255 (the treadmill's kcal and step fields) */
 export function base255(value: number): [number, number] {
   const v = clamp(Math.round(value), 0, 255 * 255 + 254)
@@ -120,6 +135,8 @@ export const UUID = {
   heartRateService: fullUuid('180D'),
   heartRateMeasurement: fullUuid('2A37'),
   bodySensorLocation: fullUuid('2A38'),
+  firmwareService: '00010203-0405-0607-0809-0A0B0C0D1912',
+  firmwareData: '00010203-0405-0607-0809-0A0B0C0D2B12',
 }
 
 // Determinism ------------------------------------------------------------

@@ -101,6 +101,8 @@ export function createMachine(e: CatalogueEntry, scheduler: Scheduler = systemSc
     version: e.version,
     product: e.product,
     scheduler,
+    // Every machine but the strap takes new firmware over its firmware-update service.
+    firmwareUpdate: e.family !== 'heart-rate',
   }
   switch (e.family) {
     case 'cardio':

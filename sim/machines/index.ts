@@ -8,4 +8,6 @@ export { FtmsMachine, type FtmsOptions, type FtmsReport, type FtmsKind, type Ftm
 export { RopeMachine, AbCounterMachine, type CounterOptions, type CounterReport, type CounterPhase } from './rope'
 export { GunMachine, type GunOptions, type GunReport, type GunPhase } from './gun'
 export { HeartRateStrap, type StrapOptions } from './heartrate'
+export { FirmwareReceiver, RESTART_AFTER_MS, type FirmwareFaults, type ReceiverPhase } from './firmware'
+export { buildFirmwareImage, readFirmwareImage, DEFAULT_FIRMWARE_BYTES, type ImageCheck } from './firmwareImage'
 export { CATALOGUE, createMachine, createSimWorld, exposeSimControl, type CatalogueEntry, type SimWorld, type WorldOptions, type AnyMachine } from './control'

@@ -13,6 +13,7 @@ import {
   toBuffer,
   toBytes,
 } from './bytes'
+import { FirmwareReceiver } from './firmware'
 import type {
   BytesLike,
   CharacteristicProperties,
@@ -52,6 +53,8 @@ export interface MachineOptions {
   versionService?: 'F8C0' | '180A' | 'none'
   /** report the private service by its short UUID "FFF0" */
   shortServiceUuid?: boolean
+  /** offer the firmware-update service, whose receiver takes new firmware (`machine.firmware`) */
+  firmwareUpdate?: boolean
   connectDelayMs?: number
   replyDelayMs?: number
 }
@@ -152,6 +155,7 @@ export class Faults implements FaultSwitches {
     this.malformQueue = []
     this.imperial = false
     this.powered = true
+    this.machine.firmware?.reset()
   }
 }
 
@@ -169,8 +173,11 @@ export abstract class SimMachine implements SimPeripheral {
   readonly received: ReceivedCommand[] = []
   /** frames written to the machine that it did not understand or rejected (bad check byte, unknown command) */
   readonly ignored: string[] = []
-  readonly version: string
+  /** firmware version text; a good firmware update changes it */
+  version: string
   readonly product: string
+  /** the receiver of the firmware-update service; null on a machine without one */
+  readonly firmware: FirmwareReceiver | null
 
   protected readonly clock: Scheduler
   protected readonly random: () => number
@@ -198,6 +205,16 @@ export abstract class SimMachine implements SimPeripheral {
     this.version = opts.version ?? '1.0.3'
     this.product = opts.product ?? 'QD-SIM'
     this.faults = new Faults(this, opts.replyDelayMs ?? DEFAULT_REPLY_DELAY)
+    this.firmware = opts.firmwareUpdate
+      ? new FirmwareReceiver({
+          product: this.product,
+          setVersion: (v) => {
+            this.version = v
+          },
+          restart: () => this.dropLink('restarting'),
+          after: (ms, fn) => void this.after(ms, fn),
+        })
+      : null
   }
 
   get connected(): boolean {
@@ -267,14 +284,29 @@ export abstract class SimMachine implements SimPeripheral {
     return 'F8C0'
   }
 
+  private firmwareServices(): SimService[] {
+    if (!this.firmware) return []
+    return [
+      {
+        uuid: UUID.firmwareService,
+        isPrimary: true,
+        characteristics: [{ uuid: UUID.firmwareData, properties: props({ read: true, write: true, writeNoResponse: true, notify: true }) }],
+      },
+    ]
+  }
+
+  private allServices(): SimService[] {
+    return [...this.protocolServices(), ...this.textServices(), ...this.firmwareServices()]
+  }
+
   services(): SimService[] {
     if (!this._connected) return []
-    this.serviceList ??= [...this.protocolServices(), ...this.textServices()]
+    this.serviceList ??= this.allServices()
     return this.serviceList.map((s) => ({ ...s, characteristics: s.characteristics.map((c) => ({ ...c })) }))
   }
 
   private find(serviceId: string, characteristicId: string): SimCharacteristic | SimResult {
-    this.serviceList ??= [...this.protocolServices(), ...this.textServices()]
+    this.serviceList ??= this.allServices()
     const service = this.serviceList.find((s) => sameUuid(s.uuid, serviceId))
     if (!service) return fail(10004, 'no such service')
     const ch = service.characteristics.find((c) => sameUuid(c.uuid, characteristicId))
@@ -321,6 +353,7 @@ export abstract class SimMachine implements SimPeripheral {
       const [s, c] = key.split('|')
       this.onNotifyChanged(s, c, false)
     }
+    this.firmware?.linkLost()
     this.onDisconnected()
   }
 
@@ -363,6 +396,7 @@ export abstract class SimMachine implements SimPeripheral {
     const bytes = toBytes(value)
     const service = fullUuid(serviceId)
     if (sameUuid(service, UUID.heartbeatService)) this.keepAlive(bytes)
+    else if (this.firmware && sameUuid(service, UUID.firmwareService)) return Promise.resolve(this.firmware.write(bytes))
     else this.onWrite(service, ch.uuid, bytes)
     return Promise.resolve({ ok: true })
   }

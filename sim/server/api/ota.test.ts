@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { createStandIn } from '../app'
 import { CATALOGUE } from '../../machines/control'
+import { readFirmwareImage } from '../../machines/firmwareImage'
 import { OFFER_UPDATE_KEY } from './ota'
 
 const { app, store } = createStandIn({ distDir: '/nonexistent' })
@@ -25,9 +26,24 @@ describe('Otaupdater/checkOtaApk', () => {
     expect(reply).toEqual({
       codes: 1002,
       msg: '发现新固件',
-      info: { product: 'QD-KB100', vername: '1.0.3', link: 'http://kovran.local:5173/static/firmware/QD-KB100-1.0.3.bin' },
+      info: { product: 'QD-KB100', vername: '1.0.3', link: 'http://kovran.local:5173/ota/firmware/image?product=QD-KB100&version=1.0.3' },
     })
   })
+
+  it('serves the offered image: a test image of that product and version', async () => {
+    const { info } = await check('version=1.0.2&product=QD-KB100')
+    const res = await app.inject({ url: new URL(info.link).pathname + new URL(info.link).search })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/octet-stream')
+    expect(readFirmwareImage(new Uint8Array(res.rawPayload))).toMatchObject({ ok: true, product: 'QD-KB100', version: '1.0.3' })
+  })
+
+  it.each(['product=QD-UNKNOWN&version=1.0.3', 'product=QD-KB100&version=v1', 'product=QD-KB100&version=1.0.0.0.0.0.0', 'product=__proto__&version=1'])(
+    'has no image for %s',
+    async (query) => {
+      expect((await app.inject({ url: `/ota/firmware/image?${query}` })).statusCode).toBe(404)
+    },
+  )
 
   it.each([
     ['0.9.9', 1002],
@@ -57,7 +73,10 @@ describe('Otaupdater/checkOtaApk', () => {
   it('offers an update to every known product while the test switch is on', async () => {
     store.setValue(OFFER_UPDATE_KEY, true)
     try {
-      expect(await check('version=1.0.3&product=QD-KB100')).toMatchObject({ codes: 1002, info: { vername: '1.0.3.1' } })
+      expect(await check('version=1.0.3&product=QD-KB100')).toMatchObject({
+        codes: 1002,
+        info: { vername: '1.0.3.1', link: expect.stringContaining('version=1.0.3.1') },
+      })
       expect(await check('version=1.0.3&product=unknown')).toMatchObject({ codes: 1001 })
     } finally {
       store.setValue(OFFER_UPDATE_KEY, false)

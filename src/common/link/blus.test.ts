@@ -646,7 +646,8 @@ describe('discovery edge cases', () => {
     void blus.createBLEConnection()
     await advance(1500)
     expect((autoBlue.verserviceId as { uuid: string }).uuid).toMatch(/^0000F8C0/)
-    expect(autoBlue.otauuid).toBeNull()
+    // the left-over id gave way to the firmware-update characteristic of this machine
+    expect(autoBlue.otauuid).toMatch(/^00010203-/)
     expect(common.version).toBe('1.0.3')
   })
 })
