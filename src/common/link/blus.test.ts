@@ -16,9 +16,10 @@ vi.mock('../request', async (orig) => ({
     return ota.reply
   }),
 }))
-const nav = vi.hoisted(() => ({ relaunched: [] as string[], opened: [] as string[] }))
+const nav = vi.hoisted(() => ({ relaunched: [] as string[], opened: [] as string[], open: [] as string[] }))
 vi.mock('@/platform/pages', async (orig) => ({
   ...(await orig<typeof import('@/platform/pages')>()),
+  getCurrentPages: vi.fn(() => nav.open.map((route) => ({ route, options: {} }))),
   reLaunch: vi.fn(async (url: string) => (nav.relaunched.push(url), true)),
   navigateTo: vi.fn(async (url: string) => (nav.opened.push(url), true)),
 }))
@@ -35,6 +36,7 @@ beforeEach(() => {
   ota.calls = []
   nav.relaunched = []
   nav.opened = []
+  nav.open = []
 })
 afterEach(() => vi.useRealTimers())
 
@@ -265,6 +267,19 @@ describe('bind, discovery and the post-connect steps', () => {
     expect(offerPendingFirmwareUpdate()).toBe(true)
     await advance(1000)
     expect(nav.relaunched).toEqual(['/pages/updateOta/updateOta'])
+  })
+
+  it('never relaunches the update page while it is open, and keeps no update back for later then', async () => {
+    ota.reply = { codes: 1002 }
+    nav.open = ['pages/index/index', 'pages/updateOta/updateOta']
+    await bind('bike', 1)
+    for (let i = 0; i < 300 && globalConfig.isconnect !== 0; i++) await advance(10)
+    expect(globalConfig.isconnect).toBe(0)
+    await advance(2000)
+    expect(nav.relaunched).toEqual([])
+    expect(uiState.toast).toBeFalsy()
+    nav.open = ['pages/index/index']
+    expect(offerPendingFirmwareUpdate()).toBe(false)
   })
 
   it('binds the picked device under the current type', async () => {

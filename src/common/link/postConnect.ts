@@ -8,7 +8,7 @@ import { globalConfig } from '@/config/globalConfig'
 import type { BoundDevice, DeviceType } from '@/config/types'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
-import { reLaunch } from '@/platform/pages'
+import { getCurrentPages, reLaunch } from '@/platform/pages'
 import { appTimers } from '@/platform/timers'
 import { ble } from '@/platform/ble'
 import { mainTexts, t } from '@/texts'
@@ -71,10 +71,18 @@ export function hasPendingFirmwareUpdate(): boolean {
   return pendingUpdate
 }
 
+/** The update page is open: it makes its own check, and a relaunch would end an upload it runs. */
+function updatePageOpen(): boolean {
+  return getCurrentPages().some((p) => `/${p.route}` === UPDATE_PAGE)
+}
+
 function goToUpdate(): void {
   pendingUpdate = false
+  if (updatePageOpen()) return
   showToast({ title: t(mainTexts, 'blus12'), icon: 'none', duration: 2000, mask: true })
-  appTimers.setTimeout(() => void reLaunch(UPDATE_PAGE), FIRMWARE_RELAUNCH_DELAY_MS)
+  appTimers.setTimeout(() => {
+    if (!updatePageOpen()) void reLaunch(UPDATE_PAGE)
+  }, FIRMWARE_RELAUNCH_DELAY_MS)
 }
 
 /** The sport tab calls this when it shows: an update kept back during a workout is offered now. */
@@ -96,6 +104,10 @@ export async function checkOta(): Promise<void> {
   // The answer belongs to the connection it was asked for; a machine gone meanwhile is not made ready.
   if (session && !isLive(session)) return
   if (codesOk(reply)) {
+    if (updatePageOpen()) {
+      globalConfig.isconnect = 0
+      return
+    }
     // Never pull the user out of a running workout, course, challenge or upload. While
     // the update is kept back the machine stays ready: the workout must not take it
     // for a lost machine.
