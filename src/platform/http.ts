@@ -25,7 +25,7 @@ export interface HttpResponse<T = unknown> {
 export class HttpError extends Error {
   constructor(
     readonly errMsg: string,
-    readonly kind: 'timeout' | 'network' | 'aborted',
+    readonly kind: 'timeout' | 'network' | 'aborted' | 'tooLarge',
   ) {
     super(errMsg)
     this.name = 'HttpError'
@@ -78,6 +78,7 @@ async function exchange<R>(
     const res = await fetch(url, { ...init, signal: controller.signal })
     return await read(res)
   } catch (err) {
+    if (err instanceof HttpError) throw err
     if (timedOut) throw new HttpError('request:fail timeout', 'timeout')
     throw new HttpError(`request:fail ${(err as Error)?.message ?? 'network error'}`, 'network')
   } finally {
@@ -118,11 +119,46 @@ export interface DownloadResult {
   blob: Blob
 }
 
-export function downloadFile(url: string, timeout = HTTP_TIMEOUT_MS): Promise<DownloadResult> {
+/**
+ * Downloads a file. With `maxBytes`, a file that is larger is not read to
+ * its end: the download stops as soon as it is known to be too large (its
+ * declared length, or the bytes read so far) and rejects with kind
+ * 'tooLarge'.
+ */
+export function downloadFile(url: string, timeout = HTTP_TIMEOUT_MS, maxBytes?: number): Promise<DownloadResult> {
   return exchange(url, { method: 'GET' }, timeout, async (res) => {
-    const blob = await res.blob()
+    const blob = maxBytes === undefined ? await res.blob() : await cappedBlob(res, maxBytes)
     return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), blob }
   })
+}
+
+async function cappedBlob(res: Response, maxBytes: number): Promise<Blob> {
+  const tooLarge = () => new HttpError(`downloadFile:fail larger than ${maxBytes} bytes`, 'tooLarge')
+  const declared = Number(res.headers.get('content-length'))
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    void res.body?.cancel().catch(() => {})
+    throw tooLarge()
+  }
+  const type = res.headers.get('content-type') ?? ''
+  if (!res.body) {
+    const blob = await res.blob()
+    if (blob.size > maxBytes) throw tooLarge()
+    return blob
+  }
+  const reader = res.body.getReader()
+  const parts: Uint8Array<ArrayBuffer>[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.byteLength
+    if (size > maxBytes) {
+      void reader.cancel().catch(() => {})
+      throw tooLarge()
+    }
+    parts.push(value)
+  }
+  return new Blob(parts, { type })
 }
 
 /** How long a page may take to answer before it counts as not loading. */
