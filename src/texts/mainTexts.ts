@@ -585,6 +585,16 @@ export const mainTexts: TextTable = {
     course8: ['返回', 'Back'],
     course9: ['没有更多课程了', 'No more courses'],
 
+    // The firmware update: a download or upload that failed, and names of the page's pictures and ring.
+    ota1: ['固件下载失败，请检查网络后重试', 'The firmware could not be downloaded. Check the network and try again.'],
+    ota2: ['固件文件无法使用，请稍后再试', 'The firmware file cannot be used. Please try again later.'],
+    ota3: ['固件升级失败，设备未能接收固件', 'The upgrade failed: the device did not take the firmware.'],
+    ota4: ['升级中断：与设备的连接已断开，请重新连接设备后再试', 'The upgrade stopped: the connection to the device was lost. Reconnect the device and try again.'],
+    ota5: ['正在下载固件...', 'Downloading the firmware...'],
+    ota6: ['升级进度', 'Upgrade progress'],
+    ota7: ['固件', 'Firmware'],
+    ota8: ['新固件', 'New firmware'],
+
     // The course player: names of its icon-only controls and pictures, the browser's own screen chooser, a cast that failed.
     player1: ['投屏', 'Cast to a TV'],
     player2: ['收起心率', 'Hide the heart rate'],

@@ -40,6 +40,8 @@ const mainKeys = new Set([
   'nav1', 'nav2',
   // the course pages' own messages and picture names
   ...range('course', 1, 9),
+  // the firmware update's failures and the names of its pictures
+  ...range('ota', 1, 8),
   // the course player's control names and casting messages
   ...range('player', 1, 11),
 ])
