@@ -2,6 +2,7 @@ import type { ApiDefinition } from './registry'
 import { accountSettingsApis } from './api/accountSettings'
 import { challengeApis } from './api/challenge'
 import { emailApis } from './api/email'
+import { articleApis } from './api/article'
 import { deviceApis } from './api/device'
 import { indexApis } from './api/index'
 import { loginApis } from './api/login'
@@ -11,6 +12,7 @@ import { musicApis } from './api/music'
 import { otaApis } from './api/ota'
 import { sportApis } from './api/sport'
 import { userApis } from './api/user'
+import { userFollowApis } from './api/userFollows'
 import { videoApis } from './api/video'
 import { vioceApis } from './api/vioce'
 import { xjindexApis } from './api/xjindex'
@@ -20,4 +22,4 @@ import { xjmotionApis } from './api/xjmotion'
  * Every path the stand-in answers. Each family lives in its own module under
  * api/ (named after the first part of the path) and is listed here once.
  */
-export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis, ...challengeApis, ...xjindexApis, ...videoApis, ...vioceApis, ...accountSettingsApis]
+export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis, ...challengeApis, ...xjindexApis, ...videoApis, ...vioceApis, ...articleApis, ...userFollowApis, ...accountSettingsApis]

@@ -1,20 +1,22 @@
 import Database from 'better-sqlite3'
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { CHALLENGE_SCHEMA, CHALLENGE_TABLES, openChallengeStore, type ChallengeStore } from './challengeStore'
+import { ARTICLE_SCHEMA, ARTICLE_TABLES, openArticleStore, type ArticleStore } from './articleStore'
 import { COURSE_SCHEMA, COURSE_TABLES, openCourseStore, type CourseStore } from './courseStore'
+import { NEWEST_ARTICLE_TIME } from './fixtures/articles'
 import { seedMessages } from './fixtures/messages'
 import { demoWorks } from './fixtures/works'
 
 /**
- * The stand-in's data: users, sport records, articles, system messages and
+ * The stand-in's data: users, sport records, system messages and
  * who has read them, feedback, the courses users trained with, the course
- * catalogue (courseStore.ts) and a key-value table.
+ * catalogue (courseStore.ts), the articles and follows (articleStore.ts) and a key-value table.
  * Every statement is prepared once from a constant text; values only ever
  * travel as bound parameters.
  */
 
 /** Bump when the tables change: an older file is then rebuilt from the seed (its data is disposable). */
-const SCHEMA_VERSION = 7
+const SCHEMA_VERSION = 8
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -50,11 +52,6 @@ CREATE TABLE records (
   created INTEGER NOT NULL
 );
 CREATE INDEX records_by_user ON records(uid, created);
-CREATE TABLE articles (
-  id        INTEGER PRIMARY KEY,
-  title     TEXT    NOT NULL,
-  published INTEGER NOT NULL
-);
 CREATE TABLE kv (
   key   TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -98,7 +95,7 @@ CREATE INDEX works_by_user ON works(uid, created);
 `
 
 // Children before their parents, so that emptying them in this order never trips a foreign key.
-const TABLES = [...CHALLENGE_TABLES, ...COURSE_TABLES, 'message_reads', 'feedback', 'works', 'messages', 'records', 'users', 'articles', 'kv'] as const
+const TABLES = [...CHALLENGE_TABLES, ...COURSE_TABLES, ...ARTICLE_TABLES, 'message_reads', 'feedback', 'works', 'messages', 'records', 'users', 'kv'] as const
 
 export interface UserRecord {
   uid: number
@@ -216,6 +213,8 @@ export interface Store {
   deleteRecord(rid: number): boolean
   /** How many articles were published after `time` (Unix seconds). */
   countArticlesAfter(time: number): number
+  /** Article categories, articles, reads and who follows whom. */
+  readonly articles: ArticleStore
   /** Newest first. */
   listMessages(): SystemMessage[]
   getMessage(id: number): SystemMessage | undefined
@@ -253,8 +252,8 @@ export const DEMO_USER = {
   password: 'kovran123',
 } as const
 
-/** The seeded article's publication time, 2025-01-01 00:00:00 UTC. */
-export const SEED_ARTICLE_TIME = 1735689600
+/** The newest seeded article's publication time, 2025-01-01 00:00:00 UTC. */
+export const SEED_ARTICLE_TIME = NEWEST_ARTICLE_TIME
 
 // ---- passwords ---------------------------------------------------------------
 
@@ -440,7 +439,7 @@ export function openStore(file = ':memory:'): Store {
   if (sql.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
     sql.transaction(() => {
       for (const table of TABLES) sql.exec(`DROP TABLE IF EXISTS ${table}`)
-      sql.exec(SCHEMA + COURSE_SCHEMA + CHALLENGE_SCHEMA)
+      sql.exec(SCHEMA + COURSE_SCHEMA + CHALLENGE_SCHEMA + ARTICLE_SCHEMA)
       sql.pragma(`user_version = ${SCHEMA_VERSION}`)
     })()
   }
@@ -484,8 +483,6 @@ export function openStore(file = ':memory:'): Store {
         'ORDER BY created DESC, rid DESC LIMIT @limit OFFSET @offset',
     ),
     deleteRecord: sql.prepare<[number]>('DELETE FROM records WHERE rid = ?'),
-    articlesAfter: sql.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM articles WHERE published > ?'),
-    insertArticle: sql.prepare<[string, number]>('INSERT INTO articles (title, published) VALUES (?, ?)'),
     getValue: sql.prepare<[string], { value: string }>('SELECT value FROM kv WHERE key = ?'),
     setValue: sql.prepare<[string, string]>(
       'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
@@ -538,6 +535,7 @@ export function openStore(file = ':memory:'): Store {
   }
 
   const courses = openCourseStore(sql)
+  const articles = openArticleStore(sql)
   const challenges = openChallengeStore(sql)
 
   function seed(): void {
@@ -548,7 +546,7 @@ export function openStore(file = ':memory:'): Store {
       { ...demo, password, sex: 1, height: 175, weight: 70, birthday: '1990-01-01', isbind: true },
       DEMO_USER.uid,
     )
-    st.insertArticle.run('Welcome to KOVRAN', SEED_ARTICLE_TIME)
+    articles.seed()
     for (const m of seedMessages) st.insertMessage.run(messageParams(m))
     for (const { at, ...work } of demoWorks) {
       const [year, month, day, hour, minute] = at
@@ -562,6 +560,7 @@ export function openStore(file = ':memory:'): Store {
   const store: Store = {
     sql,
     courses,
+    articles,
     challenges,
     getUser: (uid) => toUser(st.user.get(uid)),
     findUserByPhone: (phone) => toUser(st.userByPhone.get(phone)),
@@ -600,7 +599,7 @@ export function openStore(file = ':memory:'): Store {
       return rows.map((row) => toRecord(row)!)
     },
     deleteRecord: (rid) => st.deleteRecord.run(rid).changes > 0,
-    countArticlesAfter: (time) => st.articlesAfter.get(time)!.n,
+    countArticlesAfter: (time) => articles.countNew(time, undefined),
     listMessages: () => st.messages.all().map((row) => toMessage(row)!),
     getMessage: (id) => toMessage(st.message.get(id)),
     addMessage(message) {

@@ -185,6 +185,7 @@ export function createCourseSession(cfg: CourseConfig) {
   let tracker = createStageTracker([])
   let lastSecond = 0
   let lastKeepAlive = -1
+  let lastCourseSecond = -1
   let reapply = false
   let uploadTimer: number | null = null
 
@@ -237,6 +238,9 @@ export function createCourseSession(cfg: CourseConfig) {
   function courseTime(seconds: number): void {
     const tt = Math.floor(seconds)
     if (!Number.isFinite(tt) || tt < 0) return
+    // several time updates fall into one second: the second's work is done once
+    if (tt === lastCourseSecond && state.loaded) return
+    lastCourseSecond = tt
     if (tt !== state.runTimes) state.runTimes = tt
     // once per such second, however many time updates fall into it
     if (tt > 1 && tt % KEEP_ALIVE_EVERY_S === 0 && tt !== lastKeepAlive) {

@@ -37,9 +37,20 @@ export interface CourseBikeOptions {
   isEnded(): boolean
 }
 
+// The value of every text of one or two hex digits: a frame's bytes are read twice a second.
+const HEX: ReadonlyMap<string, number> = (() => {
+  const m = new Map<string, number>()
+  for (let v = 0; v < 256; v++) {
+    for (const t of new Set([v.toString(16), v.toString(16).padStart(2, '0')])) {
+      m.set(t, v)
+      m.set(t.toUpperCase(), v)
+    }
+  }
+  return m
+})()
+
 function hexByte(t: string | undefined): number | undefined {
-  if (typeof t !== 'string' || !/^[0-9a-fA-F]{1,2}$/.test(t)) return undefined
-  return parseInt(t, 16)
+  return typeof t === 'string' ? HEX.get(t) : undefined
 }
 
 function round2(n: number): number {

@@ -1,0 +1,227 @@
+/**
+ * The app's own CPU over a simulated 60-minute bike course, beside the
+ * 60-minute free ride measured the same way (ride.measure.ts says how): the
+ * real link, session, decoders and course core on the simulated private
+ * bike under fake timers, with a video clock that sends four time updates a
+ * second and a server that answers every upload at once with a ranking of
+ * thirteen riders. The course page is not mounted.
+ *
+ * Each figure is its run's total less a same-run baseline: the same clock
+ * and bike with a bare poller writing the same prebuilt commands at the same
+ * times (the course polls every 500 ms, the free ride every 300 ms), plus,
+ * for the course, the same video clock ticking into nothing. The runs take
+ * turns three times and the least of each counts.
+ *
+ * Targets: the course's own CPU at most the free ride's plus 50 %, and its
+ * heap growth over the hour under 2 MB.
+ */
+import { it, vi } from 'vitest'
+import { globalConfig } from '@/config/globalConfig'
+import { createTimerOwner } from '@/platform/timers'
+import { autoBlue } from '@/common/link/autoBlue'
+import { bleStatus, blus } from '@/common/link/blus'
+import { createWorkoutSession } from '@/common/workout/session'
+import { createBikeState, createBikeWorkout } from '@/common/workout/bike'
+import { createCourseSession } from '@/common/workout/course'
+import { createCourseBike } from '@/common/workout/courseBike'
+import { bikeScore } from '@/common/workout/courseScore'
+import { NewDeviceData, NewDeviceGo, NewDeviceStart, NewDeviceStatus, getDevicePar } from '@/common/protocol/blecode'
+import { commandToBytes } from '@/common/protocol/frames'
+import type { Params } from '@/common/request'
+import { saveDevice, setupLink, settle } from '@/test/link'
+
+const STAGE_S = 300
+/** a minute longer than the hour, so the course runs the whole hour */
+const COURSE_S = 3660
+vi.mock('@/common/request', async (orig) => ({
+  ...(await orig<typeof import('@/common/request')>()),
+  GET: async (path: string, params: Params) => {
+    if (path === 'video/videoinfo') {
+      const vburst = Array.from({ length: COURSE_S / STAGE_S + 1 }, (_, i) => ({
+        id: i + 1, name: `stage ${i + 1}`, startime: i * STAGE_S, endtime: Math.min(COURSE_S, (i + 1) * STAGE_S),
+        longtime: Math.min(COURSE_S, (i + 1) * STAGE_S) - i * STAGE_S, drag: 2 + (i % 6), cadencestart: 60, cadenceend: 95, speed: '0.00',
+      })).filter((s) => s.longtime > 0)
+      return { videoinfo: { url: '/static/course.webm', vburst } }
+    }
+    if (path === 'motion/uploadinfo') {
+      const userlist = Array.from({ length: 13 }, (_, i) => ({ headimg: `/static/a${i}.svg`, sex: i % 2, nickname: `rider ${i}`, score: 1000 - i * 50 }))
+      return { res: 'success', codes: 1002, rid: params.rid || 77, userlist, myself: { rank: 5, nickname: 'me', score: 800 } }
+    }
+    return { res: 'success', codes: 1002, rid: 1 }
+  },
+}))
+
+const MINUTES = 60
+const ROUNDS = 3
+const CPU_FACTOR = 1.5
+const HEAP_TARGET_MB = 2
+const GO_WAIT = { ride: 1000, course: 500 }
+const POLL = { ride: { every: 300, dataAfter: 150 }, course: { every: 500, dataAfter: 250 } }
+const VIDEO_UPDATE_MS = 250
+
+interface Run {
+  cpuS: number
+  heapMB: number
+  notifications: number
+  note: string
+}
+
+async function hour(): Promise<{ cpuS: number; heapMB: number }> {
+  global.gc?.()
+  const heapBefore = process.memoryUsage().heapUsed
+  const cpuBefore = process.cpuUsage()
+  for (let m = 0; m < MINUTES; m++) await vi.advanceTimersByTimeAsync(60_000)
+  const cpu = process.cpuUsage(cpuBefore)
+  global.gc?.()
+  return { cpuS: (cpu.user + cpu.system) / 1e6, heapMB: (process.memoryUsage().heapUsed - heapBefore) / (1024 * 1024) }
+}
+
+async function connected() {
+  const backend = setupLink(['bike'], 5)
+  bleStatus()
+  const id = saveDevice(backend, 'bike', 1)
+  globalConfig.laststype = 1
+  autoBlue.openBluetoothAdapter(id)
+  await vi.advanceTimersByTimeAsync(3500)
+  if (globalConfig.isconnect !== 3) throw new Error('the simulated bike did not connect')
+  await settle(blus.onSendCommands(NewDeviceStart()))
+  // the parameter reply can come before the connection event that resets it: ask once more, as a page would
+  if (blus.bigDrap < 0) {
+    await settle(blus.onSendCommands(getDevicePar()))
+    await vi.advanceTimersByTimeAsync(200)
+  }
+  return backend
+}
+
+async function appRun(kind: 'ride' | 'course'): Promise<Run> {
+  vi.useFakeTimers()
+  const backend = await connected()
+  try {
+    const timers = createTimerOwner()
+    const video = createTimerOwner()
+    const popup = { show() {}, hide() {} }
+    let notifications = 0
+    const count = backend.onValueChange(() => notifications++)
+    let note = ''
+    let finish: () => void
+    if (kind === 'ride') {
+      const state = createBikeState()
+      let session: ReturnType<typeof createWorkoutSession> | null = null
+      const bike = createBikeWorkout({ state, timers, popup, end: () => session!.end(), isEnded: () => session!.state.isend, deviceRecordId: () => 1, onStored: () => {} })
+      session = createWorkoutSession({ timers, family: bike.family, popup })
+      session.begin()
+      session.countdownEnded()
+      finish = () => {
+        note = `machine time ${state.runTimes} s`
+        session!.unload()
+      }
+    } else {
+      const holder = { end: () => {}, ended: () => false }
+      const machine = createCourseBike({ timers, popup, end: () => holder.end(), isEnded: () => holder.ended() })
+      const core = createCourseSession({
+        timers, popup, clock: 'video', machine, score: bikeScore, stype: 1, deviceInfoId: 1,
+        query: { vid: '102', mateid: '5', courseType: 1, planId: '0' }, open: () => {},
+      })
+      holder.end = () => core.end()
+      holder.ended = () => core.state.isend !== 0
+      core.start()
+      let t = 0
+      video.setInterval(() => core.videoTime((t += VIDEO_UPDATE_MS / 1000)), VIDEO_UPDATE_MS)
+      finish = () => {
+        note = `machine time ${machine.seconds()} s, stage ${core.state.nowindex + 1} asking level ${core.stage.value.drag}, bike at ${machine.state.drap}, score ${core.state.allDiscNum}, ${core.state.detail.filter(Boolean).length} minute entries, ${core.uploads.state.sent} live uploads`
+        core.unload()
+      }
+    }
+    const { cpuS, heapMB } = await hour()
+    count()
+    finish()
+    timers.clearAll()
+    video.clearAll()
+    return { cpuS, heapMB, notifications, note }
+  } finally {
+    backend.dispose()
+    vi.useRealTimers()
+  }
+}
+
+async function baselineRun(kind: 'ride' | 'course'): Promise<Run> {
+  vi.useFakeTimers()
+  const backend = setupLink(['bike'], 5)
+  try {
+    const machine = backend.world.machine('bike')
+    const id = machine.deviceId
+    await settle(backend.openAdapter())
+    await settle(backend.connect(id))
+    let serviceId = ''
+    let notifyId = ''
+    let writeId = ''
+    for (const s of await settle(backend.getServices(id))) {
+      const chars = await settle(backend.getCharacteristics(id, s.uuid))
+      const notify = chars.find((c) => c.properties.notify)
+      const write = chars.find((c) => c.properties.write || c.properties.writeNoResponse)
+      if (notify && write && s.uuid.toUpperCase().includes('FFF0')) [serviceId, notifyId, writeId] = [s.uuid, notify.uuid, write.uuid]
+    }
+    if (!serviceId) throw new Error('the simulated bike has no private service')
+    await settle(backend.setNotify(id, serviceId, notifyId, true))
+    const bytes = (command: string) => commandToBytes(command).slice().buffer
+    const [start, go, status, data] = [NewDeviceStart(), NewDeviceGo(), NewDeviceStatus(), NewDeviceData()].map(bytes)
+    let last: ArrayBuffer | null = null
+    let notifications = 0
+    const stop = backend.onValueChange((e) => {
+      last = e.value
+      notifications++
+    })
+    const write = (value: ArrayBuffer) => backend.write(id, serviceId, writeId, value).catch(() => {})
+    await settle(write(start))
+    notifications = 0
+    const plan = POLL[kind]
+    let poll: ReturnType<typeof setInterval> | null = null
+    let clock: ReturnType<typeof setInterval> | null = null
+    let t = 0
+    if (kind === 'course') clock = setInterval(() => void (t += VIDEO_UPDATE_MS / 1000), VIDEO_UPDATE_MS)
+    void write(go)
+    setTimeout(() => {
+      poll = setInterval(() => {
+        void write(status)
+        setTimeout(() => void write(data), plan.dataAfter)
+      }, plan.every)
+    }, GO_WAIT[kind])
+    const { cpuS, heapMB } = await hour()
+    if (poll) clearInterval(poll)
+    if (clock) clearInterval(clock)
+    stop()
+    return { cpuS, heapMB, notifications, note: last ? '' : 'no notification came' }
+  } finally {
+    backend.dispose()
+    vi.useRealTimers()
+  }
+}
+
+it('60-minute bike course: the app’s CPU beside the free ride’s, over same-run baselines', async () => {
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+  const runs = { ride: [] as Run[], rideBase: [] as Run[], course: [] as Run[], courseBase: [] as Run[] }
+  for (let r = 0; r < ROUNDS; r++) {
+    runs.rideBase.push(await baselineRun('ride'))
+    runs.ride.push(await appRun('ride'))
+    runs.courseBase.push(await baselineRun('course'))
+    runs.course.push(await appRun('course'))
+  }
+  log.mockRestore()
+  const least = (xs: Run[]) => xs.reduce((a, b) => (b.cpuS < a.cpuS ? b : a))
+  const median = (xs: Run[]) => [...xs.map((x) => x.heapMB)].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const s = (xs: Run[]) => xs.map((x) => x.cpuS.toFixed(2)).join(', ')
+  const ride = least(runs.ride).cpuS - least(runs.rideBase).cpuS
+  const course = least(runs.course).cpuS - least(runs.courseBase).cpuS
+  const limit = ride * CPU_FACTOR
+  const heap = median(runs.course)
+  console.log(
+    [
+      `60-minute simulated bike course beside the 60-minute free ride, fake timers (least of ${ROUNDS} runs each, taking turns)`,
+      `  free ride: total ${least(runs.ride).cpuS.toFixed(2)} s [${s(runs.ride)}], baseline ${least(runs.rideBase).cpuS.toFixed(2)} s [${s(runs.rideBase)}]: app ${ride.toFixed(2)} s`,
+      `  course:    total ${least(runs.course).cpuS.toFixed(2)} s [${s(runs.course)}], baseline ${least(runs.courseBase).cpuS.toFixed(2)} s [${s(runs.courseBase)}]: app ${course.toFixed(2)} s`,
+      `  course app CPU ${course.toFixed(2)} s; target ≤ free ride + 50 % = ${limit.toFixed(2)} s: ${course <= limit ? 'met' : 'NOT met'}`,
+      `  course heap growth over the hour (median): ${heap.toFixed(2)} MB; target < ${HEAP_TARGET_MB} MB: ${heap < HEAP_TARGET_MB ? 'met' : 'NOT met'}`,
+      `  notifications: ride ${least(runs.ride).notifications}, course ${least(runs.course).notifications}; ${least(runs.course).note}`,
+    ].join('\n'),
+  )
+})
