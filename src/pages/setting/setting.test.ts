@@ -147,6 +147,10 @@ describe('account deletion', () => {
       title: 'Reminder', content: 'All personal data and historical information changed after cancellation will not be recovered',
       cancelText: 'Let me think again', confirmText: 'confirm',
     })
+    await wait(0)
+    // The dialog is named by its title.
+    const dialog = document.querySelector('[data-testid="modal"] [role="dialog"]')!
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Reminder')
     answerModal(false)
     await wait(0)
     expect(standIn.requests.entries('user/deluser')).toEqual([])
