@@ -37,7 +37,7 @@ function liveServer() {
   return { calls, send }
 }
 
-const noAnswer = () => new RequestError('network', 'no connection')
+const noAnswer = () => new RequestError('no connection', 'network')
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 let seconds = 0
