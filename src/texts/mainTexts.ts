@@ -607,5 +607,13 @@ export const mainTexts: TextTable = {
     player9: ['投屏失败，请重试', 'Casting did not start. Please try again'],
     player10: ['骑手头像', 'Rider avatar'],
     player11: ['结束课程', 'End the course'],
+
+    // The challenge and timed-training pages: a challenge that cannot run, an empty ladder, and names of the medal and the time wheels.
+    target1: ['没有找到这个挑战', 'This challenge could not be found'],
+    target2: ['这个挑战的目标设置有误，暂时无法开始', 'The target of this challenge is set up wrongly, so it cannot start yet'],
+    target3: ['暂无挑战', 'No challenges yet'],
+    target4: ['奖牌', 'Medal'],
+    target5: ['分钟', 'Minutes'],
+    target6: ['秒', 'Seconds'],
   },
 }

@@ -44,6 +44,8 @@ const mainKeys = new Set([
   ...range('ota', 1, 8),
   // the course player's control names and casting messages
   ...range('player', 1, 11),
+  // the challenge and timed-training pages' messages and the names of the medal and the time wheels
+  ...range('target', 1, 6),
 ])
 const accountKeys = new Set([
   ...range('name', 1, 115), ...range('name', 118, 130), ...range('login', 1, 25), 'radar1', 'radar2',
