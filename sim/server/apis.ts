@@ -10,6 +10,7 @@ import { loginInfoApis } from './api/loginInfo'
 import { motionApis } from './api/motion'
 import { musicApis } from './api/music'
 import { otaApis } from './api/ota'
+import { profileApis } from './api/profile'
 import { sportApis } from './api/sport'
 import { userApis } from './api/user'
 import { userFollowApis } from './api/userFollows'
@@ -22,4 +23,4 @@ import { xjmotionApis } from './api/xjmotion'
  * Every path the stand-in answers. Each family lives in its own module under
  * api/ (named after the first part of the path) and is listed here once.
  */
-export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis, ...challengeApis, ...xjindexApis, ...videoApis, ...vioceApis, ...articleApis, ...userFollowApis, ...accountSettingsApis]
+export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...profileApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis, ...challengeApis, ...xjindexApis, ...videoApis, ...vioceApis, ...articleApis, ...userFollowApis, ...accountSettingsApis]

@@ -8,7 +8,8 @@ import { registerControls } from './controls'
 import { openStore, type Store } from './db'
 import { createFaultSwitches, type FaultSwitches } from './faults'
 import { registerQrSocket, type QrLogin } from './qrSocket'
-import { createRegistry, type ApiDefinition, type ApiFamily, type ApiRegistry, type ServerName, type SimState } from './registry'
+import { isUploadedFile, parseMultipart } from './multipart'
+import { FileReply, createRegistry, type ApiDefinition, type ApiFamily, type ApiRegistry, type ServerName, type SimState } from './registry'
 import { createRequestLog, type RequestLog } from './requestLog'
 import { SESSION_COOKIE, createSession, sessionCookie, sessionUser } from './sessions'
 import { notFound, registerMakerSite, registerSite } from './site'
@@ -116,7 +117,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   ) {
     const params = { ...asRecord(request.query), ...asRecord(request.body) }
     // A copy, so that a handler changing its params cannot rewrite what was received.
-    requests.add({ method: request.method, region, path, params: structuredClone(params), at: Date.now() })
+    requests.add({ method: request.method, region, path, params: structuredClone(loggable(params)), at: Date.now() })
 
     const fault = faults.take(path)
     switch (fault?.kind) {
@@ -152,6 +153,10 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       origin: requestOrigin(request),
     })
     if (typeof result === 'string') return reply.type('text/plain; charset=utf-8').send(result)
+    if (result instanceof FileReply) {
+      // Only ever the type read from the file's own bytes, and never sniffed into another.
+      return reply.type(result.type).header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'").send(result.body)
+    }
     return reply.send(result)
   }
 
@@ -194,14 +199,22 @@ function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${typeof host === 'string' && plain.test(host) ? host : 'localhost'}`
 }
 
+/** What the request log keeps of the params: an uploaded file as its name, type and size, not its bytes. */
+function loggable(params: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(params).map(([key, value]) => [key, isUploadedFile(value) ? { file: value.filename, type: value.type, size: value.data.length } : value]),
+  )
+}
+
 function asRecord(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? { ...value } : {}
 }
 
 /**
- * The app posts JSON and gets with a form-encoded query, but a form body, an
- * empty body or a body without a type must not turn into a 400 of the
- * framework's own: those read as form fields or as nothing.
+ * The app posts JSON, gets with a form-encoded query and uploads its avatar
+ * as multipart/form-data, but a form body, an empty body or a body without a
+ * type must not turn into a 400 of the framework's own: those read as form
+ * fields or as nothing.
  */
 function registerBodyParsers(app: FastifyInstance): void {
   const strictJson = app.getDefaultJsonParser('remove', 'remove')
@@ -215,6 +228,11 @@ function registerBodyParsers(app: FastifyInstance): void {
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, { ...parseForm(String(body)) })
+  })
+
+  // The avatar upload: text parts become fields, the picture an UploadedFile (multipart.ts).
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (request, body, done) => {
+    done(null, parseMultipart(body as Buffer, request.headers['content-type']) ?? {})
   })
 
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import { CHALLENGE_SCHEMA, CHALLENGE_TABLES, openChallengeStore, type ChallengeStore } from './challengeStore'
+import { AVATAR_SCHEMA, AVATAR_TABLES, openAvatarStore, type AvatarStore } from './avatarStore'
 import { ARTICLE_SCHEMA, ARTICLE_TABLES, openArticleStore, type ArticleStore } from './articleStore'
+import { CHALLENGE_SCHEMA, CHALLENGE_TABLES, openChallengeStore, type ChallengeStore } from './challengeStore'
 import { COURSE_SCHEMA, COURSE_TABLES, openCourseStore, type CourseStore } from './courseStore'
 import { NEWEST_ARTICLE_TIME } from './fixtures/articles'
 import { seedMessages } from './fixtures/messages'
@@ -10,13 +11,14 @@ import { demoWorks } from './fixtures/works'
 /**
  * The stand-in's data: users, sport records, system messages and
  * who has read them, feedback, the courses users trained with, the course
- * catalogue (courseStore.ts), the articles and follows (articleStore.ts) and a key-value table.
+ * catalogue (courseStore.ts), the articles and follows (articleStore.ts), uploaded avatars (avatarStore.ts) and a
+ * key-value table.
  * Every statement is prepared once from a constant text; values only ever
  * travel as bound parameters.
  */
 
 /** Bump when the tables change: an older file is then rebuilt from the seed (its data is disposable). */
-const SCHEMA_VERSION = 8
+const SCHEMA_VERSION = 9
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -95,7 +97,7 @@ CREATE INDEX works_by_user ON works(uid, created);
 `
 
 // Children before their parents, so that emptying them in this order never trips a foreign key.
-const TABLES = [...CHALLENGE_TABLES, ...COURSE_TABLES, ...ARTICLE_TABLES, 'message_reads', 'feedback', 'works', 'messages', 'records', 'users', 'kv'] as const
+const TABLES = [...CHALLENGE_TABLES, ...COURSE_TABLES, ...ARTICLE_TABLES, ...AVATAR_TABLES, 'message_reads', 'feedback', 'works', 'messages', 'records', 'users', 'kv'] as const
 
 export interface UserRecord {
   uid: number
@@ -240,6 +242,8 @@ export interface Store {
   readonly courses: CourseStore
   /** The challenge ladders and which records passed them. */
   readonly challenges: ChallengeStore
+  /** Uploaded avatars. */
+  readonly avatars: AvatarStore
   /** For statements a family needs that the helpers above lack: prepare them from constant text. */
   readonly sql: Database.Database
 }
@@ -439,7 +443,7 @@ export function openStore(file = ':memory:'): Store {
   if (sql.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
     sql.transaction(() => {
       for (const table of TABLES) sql.exec(`DROP TABLE IF EXISTS ${table}`)
-      sql.exec(SCHEMA + COURSE_SCHEMA + CHALLENGE_SCHEMA + ARTICLE_SCHEMA)
+      sql.exec(SCHEMA + COURSE_SCHEMA + AVATAR_SCHEMA + ARTICLE_SCHEMA + CHALLENGE_SCHEMA)
       sql.pragma(`user_version = ${SCHEMA_VERSION}`)
     })()
   }
@@ -514,7 +518,7 @@ export function openStore(file = ':memory:'): Store {
     work: sql.prepare<[number], WorkRow>('SELECT * FROM works WHERE id = ?'),
     countWorks: sql.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM works WHERE uid = ?'),
     clear: TABLES.map((table) => sql.prepare(`DELETE FROM ${table}`)),
-    clearSequences: sql.prepare("DELETE FROM sqlite_sequence WHERE name IN ('users', 'records')"),
+    clearSequences: sql.prepare("DELETE FROM sqlite_sequence WHERE name IN ('users', 'records', 'avatars')"),
   }
 
   function insertUser(fields: NewUser, uid?: number): UserRecord {
@@ -535,8 +539,9 @@ export function openStore(file = ':memory:'): Store {
   }
 
   const courses = openCourseStore(sql)
-  const articles = openArticleStore(sql)
   const challenges = openChallengeStore(sql)
+  const articles = openArticleStore(sql)
+  const avatars = openAvatarStore(sql)
 
   function seed(): void {
     courses.seed()
@@ -560,8 +565,9 @@ export function openStore(file = ':memory:'): Store {
   const store: Store = {
     sql,
     courses,
-    articles,
     challenges,
+    articles,
+    avatars,
     getUser: (uid) => toUser(st.user.get(uid)),
     findUserByPhone: (phone) => toUser(st.userByPhone.get(phone)),
     findUserByEmail: (email) => toUser(st.userByEmail.get(email)),

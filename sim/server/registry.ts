@@ -36,8 +36,16 @@ export interface ApiContext {
   log: FastifyBaseLogger
 }
 
-/** An object goes out as JSON, a string as plain text. */
-export type ApiReply = Record<string, unknown> | string
+/** A reply that is a file (an uploaded picture): sent as its bytes under its own content type. */
+export class FileReply {
+  constructor(
+    readonly type: string,
+    readonly body: Buffer,
+  ) {}
+}
+
+/** An object goes out as JSON, a string as plain text, a `FileReply` as the file. */
+export type ApiReply = Record<string, unknown> | string | FileReply
 
 export type ApiHandler = (ctx: ApiContext) => ApiReply | Promise<ApiReply>
 

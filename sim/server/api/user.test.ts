@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { createStandIn, repoRoot } from '../app'
 
-const { app, store } = createStandIn({ distDir: '/nonexistent' })
+const { app, store, sessionCookie } = createStandIn({ distDir: '/nonexistent' })
 afterAll(() => app.close())
 
 const demoRecord = {
@@ -28,9 +28,22 @@ const demoRecord = {
 describe('user/userinfo', () => {
   it('answers the demo user by GET (uid as text) and POST (uid as number)', async () => {
     const get = await app.inject({ url: '/api/asia/allapp.php/user/userinfo?uid=1&langid=0&realtimes=1' })
-    expect(get.json()).toEqual({ res: 'success', userinfo: demoRecord })
+    expect(get.json()).toMatchObject({ res: 'success', userinfo: demoRecord })
+    expect(Object.keys(get.json().userinfo).sort()).toEqual(Object.keys(demoRecord).sort())
     const post = await app.inject({ method: 'POST', url: '/api/intl/allapp.php/user/userinfo', payload: { uid: 1 } })
-    expect(post.json()).toEqual({ res: 'success', userinfo: demoRecord })
+    expect(post.json()).toMatchObject({ res: 'success', userinfo: demoRecord })
+  })
+
+  it('lists the provinces, the cities of the user\'s province (or of the first) and the countries, in the language asked', async () => {
+    const zh = (await app.inject({ url: '/api/asia/allapp.php/user/userinfo?uid=1&areaIndex=0' })).json()
+    expect(zh.provicelist[0]).toEqual({ province_id: 1, province_name: '北京市' })
+    expect(zh.provicelist).toHaveLength(33)
+    expect(zh.citylist[0]).toEqual({ city_id: 101, city_name: '东城区' })
+    expect(zh.arealist[0]).toEqual({ id: 1, areaname: '美国' })
+    const { uid } = store.createUser({ nickname: 'Canton', province: 19, city: 1902, country: 9, countryName: '德国' })
+    const en = (await app.inject({ url: `/api/intl/allapp.php/user/userinfo?uid=${uid}&langid=1` })).json()
+    expect(en.citylist.map((c: { city_name: string }) => c.city_name)).toEqual(['Guangzhou', 'Shenzhen', 'Zhuhai', 'Foshan', 'Dongguan'])
+    expect(en.userinfo).toMatchObject({ province: 19, city: 1902, country: 9, countryName: 'Germany' })
   })
 
   it('never sends the password hash', async () => {
@@ -56,22 +69,78 @@ describe('user/userinfo', () => {
 })
 
 describe('user/edituser', () => {
-  const post = (payload: Record<string, unknown>) =>
-    app.inject({ method: 'POST', url: '/api/asia/allapp.php/user/edituser', payload }).then((r) => r.json())
+  const post = (payload: Record<string, unknown>, uid = 1) =>
+    app
+      .inject({ method: 'POST', url: '/api/asia/allapp.php/user/edituser', payload, headers: { cookie: sessionCookie(uid) } })
+      .then((r) => r.json())
 
-  it('saves the nickname, which the user record then shows', async () => {
-    expect(await post({ uid: 1, brandid: 100, nickname: 'Night Rider!' })).toMatchObject({ res: 'success' })
+  it('saves the nickname, which the user record then shows, and says so in the language asked', async () => {
+    expect(await post({ uid: 1, brandid: 100, nickname: 'Night Rider!', langid: 1 })).toEqual({ res: 'success', msg: 'Successfully changed' })
     const info = await app.inject({ url: '/api/asia/allapp.php/user/userinfo?uid=1' })
     expect(info.json().userinfo.nickname).toBe('Night Rider!')
   })
+
+  it('saves each field the profile and health pages set', async () => {
+    const { uid } = store.createUser({ nickname: 'Fields', phone: '13700000001' })
+    const fields = [
+      { sex: 0 }, { height: 250 }, { weight: 1 }, { birthday: '2000-02-29' }, { provinceid: 19, cityid: 1902 },
+      { country: 9, langid: 1 }, { advreta: 50 }, { maxreta: 220 },
+    ]
+    for (const f of fields) expect(await post({ uid, ...f }, uid), JSON.stringify(f)).toMatchObject({ res: 'success' })
+    expect(store.getUser(uid)).toMatchObject({
+      sex: 0, height: 250, weight: 1, birthday: '2000-02-29', province: 19, city: 1902, country: 9, countryName: 'Germany', advreta: 50, maxreta: 220,
+    })
+    expect(await post({ uid, BMI: '22.9' }, uid)).toMatchObject({ res: 'success' })
+    expect(store.getValue(`bmi:${uid}`)).toBe('22.9')
+  })
+
+  const tomorrow = (() => {
+    const d = new Date()
+    d.setDate(d.getDate() + 1)
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  })()
 
   it.each([
     [{ uid: 999, nickname: 'x' }, '用户不存在'],
     [{ nickname: 'x' }, '用户不存在'],
     [{ uid: 1 }, '参数错误'],
     [{ uid: 1, nickname: '   ' }, '昵称不能为空'],
-  ])('refuses %j', async (payload, msg) => {
+    [{ uid: 1, height: 0 }, '参数错误'],
+    [{ uid: 1, height: 251 }, '参数错误'],
+    [{ uid: 1, weight: 401 }, '参数错误'],
+    [{ uid: 1, weight: '70.5' }, '参数错误'],
+    [{ uid: 1, sex: 3 }, '参数错误'],
+    [{ uid: 1, advreta: 49 }, '参数错误'],
+    [{ uid: 1, maxreta: 221 }, '参数错误'],
+    [{ uid: 1, birthday: '1921-12-31' }, '参数错误'],
+    [{ uid: 1, birthday: '1990-02-30' }, '参数错误'],
+    [{ uid: 1, birthday: tomorrow }, '参数错误'],
+    [{ uid: 1, birthday: '1990-1-1' }, '参数错误'],
+    [{ uid: 1, provinceid: 19, cityid: 101 }, '参数错误'],
+    [{ uid: 1, provinceid: 19 }, '参数错误'],
+    [{ uid: 1, country: 999 }, '参数错误'],
+    [{ uid: 1, BMI: '-1' }, '参数错误'],
+    [{ uid: 1, BMI: 'NaN' }, '参数错误'],
+    [{ uid: 1, height: 180, weight: 0 }, '参数错误'],
+  ])('refuses %j and changes nothing', async (payload, msg) => {
+    const before = store.getUser(1)
     expect(await post(payload)).toEqual({ res: 'error', msg })
+    expect(store.getUser(1)).toEqual(before)
+  })
+
+  it('takes no avatar address, phone or e-mail from a profile change', async () => {
+    expect(await post({ uid: 1, nickname: 'Same', phone: '13900000009', email: 'x@example.com' })).toMatchObject({ res: 'success' })
+    expect(store.getUser(1)).toMatchObject({ nickname: 'Same', phone: '13800000000', email: 'rider@example.com' })
+    expect(await post({ uid: 1, headimg: 'https://elsewhere.example/me.png' })).toMatchObject({ res: 'error' })
+    expect(store.getUser(1)?.headimg).toBe('')
+  })
+
+  it('changes a user only from that user\'s own session', async () => {
+    const { uid } = store.createUser({ nickname: 'Other', phone: '13700000002' })
+    const noSession = await app.inject({ method: 'POST', url: '/api/asia/allapp.php/user/edituser', payload: { uid, nickname: 'Hijack', langid: 1 } })
+    expect(noSession.json()).toEqual({ res: 'error', msg: 'Please sign in again' })
+    expect(await post({ uid, nickname: 'Hijack' }, 1)).toEqual({ res: 'error', msg: '请重新登录' })
+    expect(store.getUser(uid)?.nickname).toBe('Other')
   })
 })
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, afterAll, beforeEach } from 'vitest'
 import { createStandIn } from '../app'
 
-const { app, store, reset } = createStandIn({ distDir: '/nonexistent' })
+const { app, store, reset, sessionCookie } = createStandIn({ distDir: '/nonexistent' })
 afterAll(() => app.close())
 beforeEach(() => reset())
 
@@ -73,6 +73,9 @@ describe('the mine tab\'s figures', () => {
 
   it('keeps the weight set before the current one', async () => {
     const uid = 1
+    // A profile change is taken only from the user's own session.
+    const post = async (path: string, payload: Record<string, unknown>) =>
+      (await app.inject({ method: 'POST', url: `/api/asia/allapp.php/${path}`, payload, headers: { cookie: sessionCookie(uid) } })).json()
     expect(await get(`user/sysmessage?appid=7&uid=${uid}`)).toMatchObject({ weight: 70, preWeight: 0 })
     await post('user/edituser', { uid, weight: 72 })
     await post('user/edituser', { uid, weight: 72 })
