@@ -15,7 +15,7 @@
 import { globalConfig } from '@/config/globalConfig'
 import { settings } from '@/config/settings'
 import { getStorageSync } from '@/platform/storage'
-import { request as httpRequest, HttpError } from '@/platform/http'
+import { request as httpRequest, uploadFile, HttpError, type HttpResponse } from '@/platform/http'
 import { hideLoading } from '@/platform/ui'
 import { mainTexts } from '@/texts'
 
@@ -78,16 +78,12 @@ function noAnswer(message: string, kind: NoAnswerKind, cause?: unknown): never {
   throw new RequestError(message, kind, cause)
 }
 
-async function send(url: string, method: 'GET' | 'POST', data: Params, bare = false): Promise<ServerReply> {
+/** One exchange, judged: the reply when the server answered, else a `RequestError`. */
+async function judged(exchange: () => Promise<HttpResponse>, bare = false): Promise<ServerReply> {
   let body: unknown
   let status: number
   try {
-    const res = await httpRequest({
-      url,
-      method,
-      data,
-      header: { 'Content-Type': method === 'GET' ? 'application/x-www-form-urlencoded' : 'application/json' },
-    })
+    const res = await exchange()
     body = res.data
     status = res.statusCode
   } catch (err) {
@@ -99,6 +95,11 @@ async function send(url: string, method: 'GET' | 'POST', data: Params, bare = fa
   if (bare) return body as ServerReply
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return noAnswer('the reply is not a JSON object', 'bad-reply')
   return body as ServerReply
+}
+
+function send(url: string, method: 'GET' | 'POST', data: Params, bare = false): Promise<ServerReply> {
+  const header = { 'Content-Type': method === 'GET' ? 'application/x-www-form-urlencoded' : 'application/json' }
+  return judged(() => httpRequest({ url, method, data, header }), bare)
 }
 
 function regionCall(method: 'GET' | 'POST', path: string, params?: Params, bare = false): Promise<ServerReply> {
@@ -123,6 +124,17 @@ export async function GETValue(path: string, params?: Params): Promise<unknown> 
   return regionCall('GET', path, params, true)
 }
 
+/**
+ * A local file (platform/tempFiles) sent as a multipart form to the
+ * region's server under the form field `field`, with `fields` and nothing
+ * added: an upload carries no `langid` or `realtimes`. Its reply is judged
+ * as `POST`'s is.
+ */
+export function UPLOAD(path: string, filePath: string, field: string, fields: Params): Promise<ServerReply> {
+  const url = regionBase() + 'allapp.php/' + path
+  return judged(() => uploadFile({ url, filePath, name: field, formData: fields }))
+}
+
 /** The firmware-update server: its own base, the text tables' language, no time stamp. */
 export function otaGET(path: string, params?: Params): Promise<ServerReply> {
   const url = settings.otaServer + 'allapp.php/' + path
@@ -140,5 +152,5 @@ export function replyMessage(reply: ServerReply | null | undefined): string {
   return typeof msg === 'string' ? msg : msg == null ? '' : String(msg)
 }
 
-export const request = { GET, POST, otaGET }
+export const request = { GET, POST, otaGET, UPLOAD }
 export default request

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStandIn, SERVER_ERROR_BODY, type StandIn } from '../../sim/server/app'
-import { HTTP_TIMEOUT_MS, HttpError, formQuery, request } from './http'
+import { HTTP_TIMEOUT_MS, HttpError, formQuery, request, uploadFile } from './http'
+import { keepTempFile } from './tempFiles'
 
 let standIn: StandIn
 let base: string
@@ -44,6 +45,27 @@ describe('http against the stand-in server', () => {
     const res = await request({ url: base + 'user/userinfo', data: { uid: 1 } })
     expect(res.statusCode).toBe(status)
     expect(bodyOk(res.data)).toBe(true)
+  })
+
+  it('uploads a local file as a multipart form, its fields beside it, and hands back the reply', async () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9])
+    const filePath = keepTempFile(new Blob([jpeg], { type: 'image/jpeg' }))
+    const res = await uploadFile<{ res: string }>({
+      url: base + 'user/edituser',
+      filePath,
+      name: 'headimg',
+      formData: { uid: 1, brandid: 100, skip: undefined },
+      header: { cookie: standIn.sessionCookie(1), 'Content-Type': 'application/json' },
+    })
+    expect(res.data.res).toBe('success')
+    expect(standIn.requests.entries('user/edituser')[0].params).toEqual({ uid: '1', brandid: '100', headimg: { file: 'headimg.jpg', type: 'image/jpeg', size: jpeg.length } })
+    const kept = standIn.store.avatars.get(Number(standIn.store.getUser(1)!.headimg.split('id=')[1]))
+    expect(Buffer.from(kept!.bytes)).toEqual(Buffer.from(jpeg))
+  })
+
+  it('rejects an upload of a path that names no kept file, sending nothing', async () => {
+    await expect(uploadFile({ url: base + 'user/edituser', filePath: 'blob:gone', name: 'headimg' })).rejects.toBeInstanceOf(HttpError)
+    expect(standIn.requests.entries()).toEqual([])
   })
 
   it('rejects a dropped connection as a network failure', async () => {

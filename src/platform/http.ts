@@ -1,9 +1,12 @@
 /**
  * The HTTP client: GET with a form-encoded query, POST with a JSON body, a
- * 60 s time-out and file download. A reply body is handed back parsed when it
- * is JSON and as text otherwise; a transport failure or time-out rejects with
- * an `HttpError`. Nothing else in the app reads `fetch`.
+ * 60 s time-out, file download and the multipart upload of a local file. A
+ * reply body is handed back parsed when it is JSON and as text otherwise; a
+ * transport failure or time-out rejects with an `HttpError`. Nothing else in
+ * the app reads `fetch`.
  */
+import { tempFile } from './tempFiles'
+
 export const HTTP_TIMEOUT_MS = 60000
 
 export type HttpMethod = 'GET' | 'POST'
@@ -159,6 +162,43 @@ async function cappedBlob(res: Response, maxBytes: number): Promise<Blob> {
     parts.push(value)
   }
   return new Blob(parts, { type })
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local file of this run (tempFiles.ts). */
+  filePath: string
+  /** The form field that carries the file. */
+  name: string
+  /** Text fields sent with it. */
+  formData?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+const FILE_EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
+
+/**
+ * Sends a local file as a multipart form, its fields first. The reply is
+ * handed back as `request` does; a transport failure or time-out rejects
+ * with an `HttpError`, and so does a path that names no kept file.
+ */
+export function uploadFile<T = unknown>(req: UploadRequest): Promise<HttpResponse<T>> {
+  const file = tempFile(req.filePath)
+  if (!file) return Promise.reject(new HttpError('uploadFile:fail no such local file', 'network'))
+  const form = new FormData()
+  for (const [key, value] of Object.entries(req.formData ?? {})) {
+    if (value === undefined || value === null) continue
+    form.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  form.append(req.name, new File([file], `${req.name}.${FILE_EXTENSIONS[file.type] ?? 'bin'}`, { type: file.type }))
+  // The browser writes the multipart type with its boundary; a type given here would lack it.
+  const headers = Object.fromEntries(Object.entries(req.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+  return exchange(req.url, { method: 'POST', headers, body: form }, req.timeout ?? HTTP_TIMEOUT_MS, async (res) => ({
+    statusCode: res.status,
+    data: parseBody(await res.text()) as T,
+    header: headersOf(res),
+  }))
 }
 
 /** How long a page may take to answer before it counts as not loading. */

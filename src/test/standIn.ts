@@ -17,9 +17,12 @@ import { DEMO_USER } from '../../sim/server/db'
 import { sessionUser } from '../../sim/server/sessions'
 import { getStorageSync } from '@/platform/storage'
 
-async function bodyText(body: BodyInit | null | undefined): Promise<string | undefined> {
-  if (body == null) return undefined
-  return typeof body === 'string' ? body : new Response(body).text()
+/** The body as the stand-in gets it: text as it is, anything else (a multipart form) as bytes with its type. */
+async function bodyOf(body: BodyInit | null | undefined): Promise<{ payload?: string | Buffer; type?: string }> {
+  if (body == null) return {}
+  if (typeof body === 'string') return { payload: body }
+  const encoded = new Response(body)
+  return { payload: Buffer.from(await encoded.arrayBuffer()), type: encoded.headers.get('content-type') ?? undefined }
 }
 
 /** The request's work, or a rejection as fetch gives it once the caller aborts (its time-out). */
@@ -47,12 +50,13 @@ export function useStandIn(): StandIn {
     const url = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url, 'http://app.test')
     const uid = storedUid()
     if (sessionUser(standIn.store, cookie) !== uid) cookie = standIn.sessionCookie(uid)
+    const { payload, type } = await bodyOf(init.body)
     const reply = await abortable(
       standIn.app.inject({
         method: (init.method ?? 'GET') as 'GET' | 'POST',
         url: url.pathname + url.search,
-        headers: { ...(init.headers as Record<string, string> | undefined), cookie },
-        payload: await bodyText(init.body),
+        headers: { ...(init.headers as Record<string, string> | undefined), ...(type ? { 'content-type': type } : {}), cookie },
+        payload,
       }),
       init.signal,
     )

@@ -177,5 +177,21 @@ export const accountTexts: TextTable = {
 
     // this build's own: the name of the new-password fields' eye control
     pwd1: ['显示密码', 'Show password'],
+
+    // this build's own: the avatar upload and the profile's failed saves, the
+    // image cutter's and the nickname field's names, the wheel columns' names
+    profile1: ['上传中...', 'Uploading...'],
+    profile2: ['网络或服务器出错，头像未更换', 'The network or the server failed. The avatar was not changed'],
+    profile3: ['头像未更换', 'The avatar was not changed'],
+    profile4: ['未能保存', 'Not saved'],
+    profile5: ['拖动图片或选框、双指缩放，选择头像的范围', 'Drag the picture or the frame, or pinch, to choose the part for your avatar'],
+    profile6: ['无法读取这张图片', 'The picture cannot be read'],
+    profile7: ['清除', 'Clear'],
+    profile8: ['年', 'Year'],
+    profile9: ['月', 'Month'],
+    profile10: ['日', 'Day'],
+    profile11: ['省份', 'Province'],
+    profile12: ['城市', 'City'],
+    profile13: ['国家或地区', 'Country or region'],
   },
 }

@@ -52,6 +52,8 @@ const accountKeys = new Set([
   ...range('friend', 1, 3), ...range('health', 1, 15), 'blus14', 'blus15',
   // this build's own: the show-password control of the new-password fields
   'pwd1',
+  // the avatar upload, the profile's failed saves and the names of its controls
+  ...range('profile', 1, 13),
 ])
 const listKeys = new Set(['weekList', 'plan98', 'apparatusList'])
 

@@ -1,6 +1,7 @@
 /** Calls of the `user/` family: the user record (in userInfo.ts), profile, messages, feedback, works and help. */
 import { globalConfig } from '@/config/globalConfig'
-import { GET, POST, isSuccess, replyMessage, type Params, type ServerReply } from '../request'
+import type { UserRecord } from '@/config/types'
+import { GET, POST, UPLOAD, isSuccess, replyMessage, type Params, type ServerReply } from '../request'
 import { isRecord, numeric, text } from './fields'
 
 export { fetchUserInfo } from './userInfo'
@@ -13,6 +14,76 @@ export function edituser(fields: Params): Promise<ServerReply> {
 }
 
 export const userApi = { edituser }
+
+/**
+ * Saves profile fields: `ok` when the server says so, else the server's
+ * message (maybe empty). A request without a usable answer rejects with a
+ * RequestError, as every call does.
+ */
+export async function saveProfile(fields: Params): Promise<{ ok: boolean; msg: string }> {
+  const reply = await edituser(fields)
+  return { ok: isSuccess(reply), msg: replyMessage(reply) }
+}
+
+/** A province, city or country as the profile's pickers list it. */
+export interface Place {
+  id: number
+  name: string
+}
+
+export interface Profile {
+  user: UserRecord
+  provinces: Place[]
+  /** The cities of the user's province. */
+  cities: Place[]
+  countries: Place[]
+}
+
+/** The rows of a list field whose id and name fields are named; a row without a usable id is left out. */
+function places(list: unknown, idField: string, nameField: string): Place[] {
+  return (Array.isArray(list) ? list : [])
+    .filter(isRecord)
+    .map((row) => ({ id: numeric(row[idField]), name: text(row[nameField]) }))
+    .filter((p) => Number.isSafeInteger(p.id) && p.id > 0)
+}
+
+function isUserRecord(value: unknown): value is UserRecord {
+  return isRecord(value) && 'uid' in value
+}
+
+/**
+ * The user's record with the places the profile can name, or null when the
+ * reply carries no record. A list the reply lacks is empty.
+ */
+export async function fetchProfile(uid: unknown, areaIndex: unknown): Promise<Profile | null> {
+  const reply = await GET('user/userinfo', { uid, areaIndex })
+  if (!isUserRecord(reply.userinfo)) return null
+  return {
+    user: reply.userinfo,
+    provinces: places(reply.provicelist, 'province_id', 'province_name'),
+    cities: places(reply.citylist, 'city_id', 'city_name'),
+    countries: places(reply.arealist, 'id', 'areaname'),
+  }
+}
+
+/** The cities of a province; none when the reply lists none. */
+export async function fetchCities(provinceid: number): Promise<Place[]> {
+  const reply = await POST('user/getcitylist', { provinceid })
+  return places(reply.citylist, 'city_id', 'city_name')
+}
+
+/** The form field the avatar travels in. */
+export const AVATAR_FIELD = 'headimg'
+
+/**
+ * Uploads a cropped avatar (a local file) for the signed-in user to the
+ * profile's own path; the reply is judged by the caller (`res` "success").
+ */
+export function uploadAvatar(filePath: string): Promise<ServerReply> {
+  const uinfo = globalConfig.uinfo
+  const uid = uinfo && typeof uinfo === 'object' ? uinfo.uid : undefined
+  return UPLOAD('user/edituser', filePath, AVATAR_FIELD, { brandid: globalConfig.brandid, uid })
+}
 
 export { isSuccess }
 
