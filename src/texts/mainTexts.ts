@@ -595,6 +595,18 @@ export const mainTexts: TextTable = {
     ota7: ['固件', 'Firmware'],
     ota8: ['新固件', 'New firmware'],
 
+    // The discover pages: following an article's author, the follow and fans lists, and what a list or refresh can end in.
+    art1: ['关注', 'Follow'],
+    art2: ['已关注', 'Following'],
+    art3: ['互相关注', 'Mutual'],
+    art4: ['我的关注', 'Following'],
+    art5: ['我的粉丝', 'Followers'],
+    art6: ['暂无文章', 'No articles yet'],
+    art7: ['还没有关注任何人', 'You are not following anyone yet'],
+    art8: ['还没有粉丝', 'No followers yet'],
+    art9: ['刷新失败，请稍后重试', 'Refresh failed. Please try again later'],
+    art10: ['没有找到这篇文章', 'This article could not be found'],
+
     // The course player: names of its icon-only controls and pictures, the browser's own screen chooser, a cast that failed.
     player1: ['投屏', 'Cast to a TV'],
     player2: ['收起心率', 'Hide the heart rate'],

@@ -42,6 +42,8 @@ const mainKeys = new Set([
   ...range('course', 1, 9),
   // the firmware update's failures and the names of its pictures
   ...range('ota', 1, 8),
+  // the discover pages' follows, lists and refresh failure
+  ...range('art', 1, 10),
   // the course player's control names and casting messages
   ...range('player', 1, 11),
   // the challenge and timed-training pages' messages and the names of the medal and the time wheels

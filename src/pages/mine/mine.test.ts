@@ -17,6 +17,7 @@ const TARGETS = [
   'pages/message/message', 'pages/setting/setting', 'pages/personal/myInfo/myInfo', 'pages/myDevice/myDevice',
   'pages/myWork/myWork', 'pages/sportsRecordList/sportsRecordList', 'pages/dynamic/healthyData',
   'pages/noviceList/noviceList', 'pages/feedback/feedback', 'pages/about/about', 'pages/mine/scanCode',
+  'pages/dynamic/follow', 'pages/dynamic/fansList',
 ]
 const routes: RouteConfig[] = [
   { route: 'pages/index/index', load: blank, marks: { tab: true }, window: {} },
@@ -167,6 +168,8 @@ describe('entries', () => {
     ['mine-guides', 'pages/noviceList/noviceList'],
     ['mine-feedback', 'pages/feedback/feedback'],
     ['mine-about', 'pages/about/about'],
+    ['mine-follow', 'pages/dynamic/follow'],
+    ['mine-fans', 'pages/dynamic/fansList'],
   ])('%s opens %s on top of the tab', async (id, route) => {
     await openTab()
     await page().find(`[data-testid="${id}"]`).trigger('click')
