@@ -18,6 +18,8 @@ import { STYPE_AB_COUNTER } from '@/common/protocol/frames'
 import { formatSeconds } from '@/common/numberHelpers'
 import { currentUid, targetRecordQuery, VTYPE } from '@/common/api/xjmotion'
 import type { TimerOwner } from '@/platform/timers'
+import { getStorageSync } from '@/platform/storage'
+import type { TrainingSettings } from '@/config/types'
 import { store } from '@/store'
 import { mainTexts, t } from '@/texts'
 import { createCountingSession, kcalText, MIN_COUNT, TARGET_ORDER, type CountingConfig, type CountingSession, type SetDateArgs } from './counting'
@@ -94,6 +96,16 @@ export interface TargetRunnerOptions {
   gate: StartGate
   onStored(rid: string): void
   onWatch?(): void
+}
+
+/**
+ * The training settings as stored: the set-up pages read them again at each
+ * show, since the settings page may have changed them. A stored value that
+ * is not a settings record leaves the current ones.
+ */
+export function reloadTrainingSettings(): void {
+  const stored = getStorageSync<unknown>('setteinfos')
+  if (stored && typeof stored === 'object' && !Array.isArray(stored)) globalConfig.setteinfos = stored as TrainingSettings
 }
 
 /** The report a stored target record opens. */
