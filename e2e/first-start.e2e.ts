@@ -16,11 +16,11 @@ describe('first start', () => {
     const bar = page.getByTestId('tab-bar')
     // The sport tab writes the labels in the app's language when it shows.
     await expect.poll(() => bar.locator('.kv-tabbar__label').allTextContents()).toEqual(['首页', '运动', '发现', '我的'])
-    await bar.locator('[data-index="2"]').click()
-    await expect.poll(() => page.url()).toContain('#/pages/find/find')
-    const find = page.locator('[data-route="pages/find/find"]')
-    await expect.poll(() => find.getByTestId('not-available').isVisible()).toBe(true)
-    await expect.poll(() => find.textContent()).toContain('该页面暂未开放')
+    await bar.locator('[data-index="0"]').click()
+    await expect.poll(() => page.url()).toContain('#/pages/home/home')
+    const home = page.locator('[data-route="pages/home/home"]')
+    await expect.poll(() => home.getByTestId('not-available').isVisible()).toBe(true)
+    await expect.poll(() => home.textContent()).toContain('该页面暂未开放')
     await context.close()
   })
 
