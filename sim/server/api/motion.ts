@@ -313,7 +313,8 @@ export const motionApis = [
     const kept = record ? courseFieldsOf(record) : undefined
     const payload: CardioUpload & { course: CourseFields } = {
       type,
-      name: course.title[0],
+      // in the language the rider uses, as the record page shows it
+      name: course.title[intParam(params, 'langid') === 1 ? 1 : 0],
       distance,
       ...measures,
       deviceid: textParam(params, 'deviceid') ?? '',
