@@ -30,10 +30,10 @@ describe('http against the stand-in server', () => {
   })
 
   it('hands back a JSON reply parsed', async () => {
-    const res = await request<{ res: string; userinfo: { uid: number } }>({ url: base + 'user/userinfo', data: { uid: 1 } })
+    const res = await request<{ res: string; msg: string }>({ url: base + 'user/userinfo', data: { uid: 1, langid: 1 } })
     expect(res.statusCode).toBe(200)
-    expect(res.data.res).toBe('success')
-    expect(res.data.userinfo.uid).toBe(1)
+    // Without the owner's session the record is refused: a JSON reply all the same.
+    expect(res.data).toEqual({ res: 'error', msg: 'Please sign in first' })
   })
 
   it.each([

@@ -27,35 +27,43 @@ const demoRecord = {
 
 describe('user/userinfo', () => {
   it('answers the demo user by GET (uid as text) and POST (uid as number)', async () => {
-    const get = await app.inject({ url: '/api/asia/allapp.php/user/userinfo?uid=1&langid=0&realtimes=1' })
+    const get = await app.inject({ url: '/api/asia/allapp.php/user/userinfo?uid=1&langid=0&realtimes=1', headers: { cookie: sessionCookie(1) } })
     expect(get.json()).toMatchObject({ res: 'success', userinfo: demoRecord })
     expect(Object.keys(get.json().userinfo).sort()).toEqual(Object.keys(demoRecord).sort())
-    const post = await app.inject({ method: 'POST', url: '/api/intl/allapp.php/user/userinfo', payload: { uid: 1 } })
+    const post = await app.inject({ method: 'POST', url: '/api/intl/allapp.php/user/userinfo', payload: { uid: 1 }, headers: { cookie: sessionCookie(1) } })
     expect(post.json()).toMatchObject({ res: 'success', userinfo: demoRecord })
   })
 
   it('lists the provinces, the cities of the user\'s province (or of the first) and the countries, in the language asked', async () => {
-    const zh = (await app.inject({ url: '/api/asia/allapp.php/user/userinfo?uid=1&areaIndex=0' })).json()
+    const zh = (await app.inject({ url: '/api/asia/allapp.php/user/userinfo?uid=1&areaIndex=0', headers: { cookie: sessionCookie(1) } })).json()
     expect(zh.provicelist[0]).toEqual({ province_id: 1, province_name: '北京市' })
     expect(zh.provicelist).toHaveLength(33)
     expect(zh.citylist[0]).toEqual({ city_id: 101, city_name: '东城区' })
     expect(zh.arealist[0]).toEqual({ id: 1, areaname: '美国' })
     const { uid } = store.createUser({ nickname: 'Canton', province: 19, city: 1902, country: 9, countryName: '德国' })
-    const en = (await app.inject({ url: `/api/intl/allapp.php/user/userinfo?uid=${uid}&langid=1` })).json()
+    const en = (await app.inject({ url: `/api/intl/allapp.php/user/userinfo?uid=${uid}&langid=1`, headers: { cookie: sessionCookie(uid) } })).json()
     expect(en.citylist.map((c: { city_name: string }) => c.city_name)).toEqual(['Guangzhou', 'Shenzhen', 'Zhuhai', 'Foshan', 'Dongguan'])
     expect(en.userinfo).toMatchObject({ province: 19, city: 1902, country: 9, countryName: 'Germany' })
   })
 
   it('never sends the password hash', async () => {
-    const res = await app.inject({ url: '/api/asia/allapp.php/user/userinfo?uid=1' })
+    const res = await app.inject({ url: '/api/asia/allapp.php/user/userinfo?uid=1', headers: { cookie: sessionCookie(1) } })
     expect(res.body).not.toMatch(/password|scrypt/)
   })
 
   it('answers the stored record as it is now, absent phone and e-mail as empty text', async () => {
     const { uid } = store.createUser({ nickname: 'Apple user', appleid: 'a.1', isbind: false })
-    const res = await app.inject({ url: `/api/asia/allapp.php/user/userinfo?uid=${uid}` })
+    const res = await app.inject({ url: `/api/asia/allapp.php/user/userinfo?uid=${uid}`, headers: { cookie: sessionCookie(uid) } })
     expect(res.json().userinfo).toMatchObject({ uid, nickname: 'Apple user', phone: '', email: '', isbind: false, sex: 2 })
     expect(res.json().userinfo).not.toHaveProperty('appleid')
+  })
+
+  it.each([
+    ['no session', {}],
+    ["another user's session", { cookie: sessionCookie(2) }],
+  ])('tells the record only to its owner: %s is refused without it', async (_name, headers) => {
+    const reply = (await app.inject({ url: '/api/asia/allapp.php/user/userinfo?uid=1&langid=1', headers })).json()
+    expect(reply).toEqual({ res: 'error', msg: 'Please sign in first' })
   })
 
   it.each(['?uid=999', '?uid=', '', '?uid=abc', '?uid=1.5', '?uid=-1', '?uid=1&uid=1'])(
@@ -76,7 +84,7 @@ describe('user/edituser', () => {
 
   it('saves the nickname, which the user record then shows, and says so in the language asked', async () => {
     expect(await post({ uid: 1, brandid: 100, nickname: 'Night Rider!', langid: 1 })).toEqual({ res: 'success', msg: 'Successfully changed' })
-    const info = await app.inject({ url: '/api/asia/allapp.php/user/userinfo?uid=1' })
+    const info = await app.inject({ url: '/api/asia/allapp.php/user/userinfo?uid=1', headers: { cookie: sessionCookie(1) } })
     expect(info.json().userinfo.nickname).toBe('Night Rider!')
   })
 

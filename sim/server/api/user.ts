@@ -112,10 +112,12 @@ function userNotKnown(params: Record<string, unknown>) {
 }
 
 export const userApis = [
-  defineApi('user/userinfo', ({ params, db, origin }) => {
+  defineApi('user/userinfo', ({ params, db, origin, caller }) => {
     const uid = intParam(params, 'uid')
     const user = uid === undefined ? undefined : db.getUser(uid)
     if (!user) return { res: 'error', msg: '用户不存在' }
+    // The record carries the phone and e-mail: only its owner's session is told.
+    if (caller !== user.uid) return { res: 'error', msg: say(params, '请先登录', 'Please sign in first') }
     const country = findCountry(user.country)
     const userinfo = {
       ...userReply(user),
