@@ -59,9 +59,9 @@ afterEach(() => {
 
 describe('figures and user', () => {
   it.each([
-    [0, 'kg'],
-    [1, 'lb'],
-  ])('shows the server\'s figures as sent, with the weight unit of unitnum %i', async (unitnum, unit) => {
+    [0, '72kg', '70kg'],
+    [1, '158.7lb', '154.3lb'],
+  ])('shows the server\'s figures, the weights in the units of unitnum %i', async (unitnum, weight, previous) => {
     globalConfig.unitnum = unitnum
     standIn.store.addRecord({ uid: 1, stype: 1, payload: { times: '1530', kcal: '40.5' } })
     standIn.store.updateUser(1, { weight: 72 })
@@ -70,7 +70,7 @@ describe('figures and user', () => {
     expect(summaryRequests()[0].params).toMatchObject({ appid: '7', uid: '1' })
     expect(shown('mine-allmin')).toBe('25')
     expect(shown('mine-kcal')).toBe('40.5')
-    expect(page().find('[data-testid="mine-health"]').text()).toBe(`Health dataWeight72${unit}Last record70${unit}`)
+    expect(page().find('[data-testid="mine-health"]').text()).toBe(`Health dataWeight${weight}Last record${previous}`)
     expect(shown('mine-nickname')).toBe('KOVRAN Rider')
     expect(page().find('[data-testid="mine-avatar"]').attributes('src')).toBe('/static/mine/avatar.svg')
   })
