@@ -7,7 +7,7 @@
  * timer gone. The run's watchdog begins with `begin`, which a challenge
  * calls only once it has loaded.
  */
-import { computed } from 'vue'
+import { computed, watch } from 'vue'
 import { createStationBar } from '@/common/workout/counting'
 import { savedMachine } from '@/common/workout/session'
 import { useStartGate, TIMED_VERDICT_MS, VERDICT_MS } from '@/common/workout/startGate'
@@ -28,6 +28,14 @@ export function useTargetRun(kind: TargetTask['kind'], task: () => TargetTask) {
   })
   const { session } = runner
   const press = createLongPress(timers, session)
+  // A question of the long press that another box replaced (the link was
+  // lost meanwhile) is gone once that box closes: the bar goes back with it.
+  watch(
+    () => session.state.box.exitShow,
+    (shown) => {
+      if (!shown && !session.state.isend && press.press.width > 0 && !press.press.triggered) press.cancelled()
+    },
+  )
   const model = typeof savedMachine().model === 'string' ? (savedMachine().model as string) : ''
   let begun = false
 

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectAccessible, openApp, startWorld, type World } from './harness'
+
+let world: World
+
+beforeAll(async () => {
+  world = await startWorld()
+})
+afterAll(async () => {
+  await world?.close()
+})
+
+const ROPE = { id: 'C4:4B:56:10:00:01', name: 'KOV-ROPE-R10', model: 'QD-JR10' }
+const UID = 1
+const DEVICE_RECORD_ID = 10
+
+function boundRope() {
+  const initInfo: unknown[] = []
+  initInfo[10] = { deviceId: ROPE.id, name: ROPE.name, bleName: ROPE.name, model: ROPE.model, stype: 10, id: DEVICE_RECORD_ID, icon: '/static/ble_device10.png' }
+  return { userInfo: { uid: UID, nickname: 'KOVRAN Jumper' }, initInfo, stype: 1 }
+}
+
+type Sim = { kovranSim: { machine(k: string): { received: { command: string }[]; rate: number } } }
+
+const commands = (page: Page) =>
+  page.evaluate(() => (window as unknown as Sim).kovranSim.machine('rope').received.map((c) => c.command).filter((c) => ['start', 'setData', 'data', 'stop'].includes(c)))
+
+async function quickJumper(page: Page) {
+  // Four jumps a second, well under what the app allows.
+  await page.evaluate(() => {
+    ;(window as unknown as Sim).kovranSim.machine('rope').rate = 240
+  })
+}
+
+async function expectCleanText(page: Page) {
+  const text = await page.locator('body').innerText()
+  expect(text).not.toContain('NaN')
+  expect(text).not.toContain('undefined')
+}
+
+// The list's Go buttons and the GO buttons are white on the accent colour the
+// theme prescribes for them (challengeBtnBg, mainColor), which reads below 4.5:1.
+const PRESCRIBED_BUTTONS = ['[data-testid="challenge-go"]', '[data-testid="challenge-start"]', '[data-testid="timed-start"]']
+
+async function fromSportTab(page: Page, mode: 'challenge' | 'timed-training') {
+  await page.locator('[data-route]').first().waitFor()
+  await page.getByTestId('type-strip').locator('[data-type="10"]').click()
+  await page.locator(`[data-item="10"] [data-testid="${mode}"]`).click()
+}
+
+describe('challenges and timed training on the jump rope', () => {
+  it('a new user takes the first challenge from the sport tab: list, challenge, run to the target, and the record goes to the report', async () => {
+    const { page, context } = await openApp(world, { storage: boundRope() })
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    await fromSportTab(page, 'challenge')
+
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/challenge/challengeList/challengeList')
+    await expect.poll(() => page.getByTestId('challenge-row').count(), { timeout: 10_000 }).toBe(12)
+    expect(await page.getByTestId('challenge-go').count()).toBe(1)
+    expect(await page.getByTestId('challenge-line').first().textContent()).toBe('不间断跳绳20次')
+    await expectAccessible(page, { exclude: PRESCRIBED_BUTTONS })
+
+    await page.getByTestId('challenge-go').click()
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/challenge/challengeDetail/challengeDetail')
+    await expect.poll(() => page.getByTestId('challenge-jumps').textContent(), { timeout: 10_000 }).toBe('20')
+    expect(await page.getByTestId('challenge-name').textContent()).toBe('第1关')
+    await expectAccessible(page, { exclude: PRESCRIBED_BUTTONS })
+
+    // Not connected yet: GO reconnects the saved rope, then starts.
+    await page.getByTestId('challenge-start').click()
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/challenge/challengeIng/challengeIng')
+    await quickJumper(page)
+    const run = page.getByTestId('target-run')
+    await expect.poll(() => run.getByTestId('countdown').count(), { timeout: 8000 }).toBe(0)
+    expect(await run.getByTestId('model').textContent()).toBe(ROPE.model)
+    expect(await run.getByTestId('run-heading').textContent()).toBe('挑战训练-第1关')
+    await expect.poll(async () => Number(await run.getByTestId('run-big').textContent()), { timeout: 8000 }).toBeGreaterThan(0)
+    await expectCleanText(page)
+    await expectAccessible(page)
+
+    // The rope stops at 20; the report is not built yet: its route says so and leads home.
+    await expect.poll(() => page.url(), { timeout: 20_000 }).toContain('#/pages/challenge/challengePoster/challengePoster')
+    await expect.poll(() => page.getByTestId('not-available').isVisible(), { timeout: 5000 }).toBe(true)
+    await expectAccessible(page)
+
+    const uploads = world.standIn.requests.entries('Xjmotion/taruploadrecord')
+    expect(uploads).toHaveLength(1)
+    expect(uploads[0].params).toMatchObject({ vtype: '7', challid: '101', times: '20', targetval: '20', isfinish: '1', mtype: '5', ftype: 'app', deviceid: String(DEVICE_RECORD_ID) })
+    const [stored] = world.standIn.store.listRecords(UID, { stype: 10 })
+    expect(stored).toMatchObject({ vtype: 7, payload: { times: 20, challid: 101, isfinish: 1 } })
+    expect(page.url()).toContain(`rid=${stored.rid}`)
+    expect(page.url()).toContain('close=true')
+    const sent = await commands(page)
+    expect(sent.slice(0, 3)).toEqual(['start', 'setData', 'data'])
+    expect(sent.at(-1)).toBe('stop')
+
+    // Passed: the next challenge is open now.
+    await page.getByTestId('not-available-home').click()
+    await expect.poll(() => page.getByTestId('type-strip').isVisible(), { timeout: 10_000 }).toBe(true)
+    await page.locator('[data-item="10"] [data-testid="challenge"]').click()
+    await expect.poll(() => page.getByTestId('challenge-go').count(), { timeout: 10_000 }).toBe(2)
+    expect(await page.getByTestId('challenge-total').textContent()).toBe('1')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a new user sets a timed training of 0:30 from the sport tab and trains until it has passed', async () => {
+    const { page, context } = await openApp(world, { storage: boundRope() })
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    await fromSportTab(page, 'timed-training')
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/train/timeTrain/timeTrain/timeTrain')
+    expect(await page.getByTestId('timed-target').textContent()).toBe('05:00')
+    await expectAccessible(page, { exclude: PRESCRIBED_BUTTONS })
+
+    await page.getByTestId('timed-edit').click()
+    const picker = page.getByTestId('timed-picker')
+    await picker.getByRole('listbox', { name: '分钟' }).getByRole('option', { name: "0'", exact: true }).click()
+    await picker.getByRole('listbox', { name: '秒' }).getByRole('option', { name: '10"', exact: true }).click()
+    await expectAccessible(page, { exclude: PRESCRIBED_BUTTONS })
+    await page.getByTestId('timed-sure').click()
+    // Below 30 s the target is held at 30 s.
+    expect(await page.getByTestId('timed-target').textContent()).toBe('00:30')
+
+    await page.getByTestId('timed-start').click()
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/train/timeTrain/timeTraining/timeTraining')
+    expect(page.url()).toContain('mins=00&secs=30')
+    await quickJumper(page)
+    const run = page.getByTestId('target-run')
+    await expect.poll(() => run.getByTestId('countdown').count(), { timeout: 8000 }).toBe(0)
+    expect(await run.getByTestId('run-target').textContent()).toBe('目标 00:30')
+    await expect.poll(() => run.getByTestId('run-big').textContent(), { timeout: 8000 }).toMatch(/^00:0[2-9]$/)
+    await expectCleanText(page)
+    await expectAccessible(page)
+
+    await expect.poll(() => page.url(), { timeout: 45_000 }).toContain('#/pages/challenge/challengePoster/challengePoster')
+    const uploads = world.standIn.requests.entries('Xjmotion/taruploadrecord')
+    const timed = uploads.filter((u) => u.params.vtype === '5')
+    expect(timed).toHaveLength(1)
+    expect(timed[0].params).toMatchObject({ mtype: '3', targetval: '30', target: '00:30', runtime: '30', isfinish: '1' })
+    expect(timed[0].params).not.toHaveProperty('challid')
+    await expect.poll(() => page.getByTestId('not-available').isVisible(), { timeout: 5000 }).toBe(true)
+    await expectAccessible(page)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
