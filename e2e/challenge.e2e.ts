@@ -116,11 +116,15 @@ describe('challenges and timed training on the jump rope', () => {
     await expectAccessible(page, { exclude: PRESCRIBED_BUTTONS })
 
     await page.getByTestId('timed-edit').click()
-    const picker = page.getByTestId('timed-picker')
-    await picker.getByRole('listbox', { name: '分钟' }).getByRole('option', { name: "0'", exact: true }).click()
-    await picker.getByRole('listbox', { name: '秒' }).getByRole('option', { name: '10"', exact: true }).click()
+    const picker = page.getByTestId('picker')
+    // The minutes wheel takes the keys as the sheet opens: to 0, then the seconds to 10.
+    await page.keyboard.press('Home')
+    await picker.getByRole('spinbutton', { name: '秒' }).focus()
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowDown')
+    expect(await picker.getByRole('spinbutton', { name: '分钟' }).getAttribute('aria-valuetext')).toBe("0'")
+    expect(await picker.getByRole('spinbutton', { name: '秒' }).getAttribute('aria-valuetext')).toBe('10"')
     await expectAccessible(page, { exclude: PRESCRIBED_BUTTONS })
-    await page.getByTestId('timed-sure').click()
+    await page.getByTestId('picker-confirm').click()
     // Below 30 s the target is held at 30 s.
     expect(await page.getByTestId('timed-target').textContent()).toBe('00:30')
 

@@ -65,13 +65,18 @@ async function openSetUp() {
   await idle()
 }
 
-/** Turns the wheels of the open sheet to a place. */
+/** Turns the wheels of the open sheet to a place, by keys. */
 async function turn(minutes: number, seconds: number) {
-  await find('wheel-minutes').find(`[data-index="${minutes}"]`).trigger('click')
-  await find('wheel-seconds').find(`[data-index="${seconds}"]`).trigger('click')
+  for (const [column, to] of [[0, minutes], [1, seconds]]) {
+    const wheel = find(`wheel-column-${column}`)
+    await wheel.trigger('keydown', { key: 'Home' })
+    for (let i = 0; i < to; i++) await wheel.trigger('keydown', { key: 'ArrowDown' })
+  }
   await idle()
 }
-const selected = (wheel: string) => find(wheel).find('[aria-selected="true"]').text()
+const MINUTES = 'wheel-column-0'
+const SECONDS = 'wheel-column-1'
+const selected = (wheel: string) => find(wheel).attributes('aria-valuetext')
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -91,13 +96,13 @@ describe('the timed-training set-up', () => {
     await openSetUp()
     expect(find('timed-target').text()).toBe('05:00')
     await tap('timed-edit')
-    expect([selected('wheel-minutes'), selected('wheel-seconds')]).toEqual(["5'", '00"'])
+    expect([selected(MINUTES), selected(SECONDS)]).toEqual(["5'", '00"'])
     await turn(7, 45)
-    await tap('timed-cancel')
-    expect(find('timed-picker').exists()).toBe(false)
+    await tap('picker-cancel')
+    expect(find('picker').exists()).toBe(false)
     expect(find('timed-target').text()).toBe('05:00')
     await tap('timed-edit')
-    expect([selected('wheel-minutes'), selected('wheel-seconds')]).toEqual(["7'", '45"'])
+    expect([selected(MINUTES), selected(SECONDS)]).toEqual(["7'", '45"'])
   })
 
   it.each([
@@ -109,18 +114,18 @@ describe('the timed-training set-up', () => {
     await openSetUp()
     await tap('timed-edit')
     await turn(m, s)
-    await tap('timed-sure')
+    await tap('picker-confirm')
     expect(find('timed-target').text()).toBe(target)
     await tap('timed-edit')
-    expect(selected('wheel-seconds')).toBe(wheel)
+    expect(selected(SECONDS)).toBe(wheel)
   })
 
   it('the keyboard turns a wheel', async () => {
     await openSetUp()
     await tap('timed-edit')
-    await find('wheel-minutes').trigger('keydown', { key: 'ArrowDown' })
-    await find('wheel-seconds').trigger('keydown', { key: 'End' })
-    await tap('timed-sure')
+    await find(MINUTES).trigger('keydown', { key: 'ArrowDown' })
+    await find(SECONDS).trigger('keydown', { key: 'End' })
+    await tap('picker-confirm')
     expect(find('timed-target').text()).toBe('06:59')
   })
 
@@ -130,7 +135,7 @@ describe('the timed-training set-up', () => {
     expect(find('timed-start').classes()).not.toContain('timed__go--dim')
     await tap('timed-edit')
     await turn(59, 59)
-    await tap('timed-sure')
+    await tap('picker-confirm')
     await tap('timed-start')
     await wait(100)
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/train/timeTrain/timeTraining/timeTraining'])
