@@ -249,6 +249,8 @@ export function createTargetRunner(opts: TargetRunnerOptions) {
     onWatch: opts.onWatch,
   }
   const session = createCountingSession(config)
+  // kcal always reads with its two decimals here, from the first second on.
+  session.state.kcal = kcalText(0)
   return { session, run }
 }
 
