@@ -6,8 +6,9 @@
  * and the kept progress; this core adds what a course has beyond a free
  * workout:
  *
- * - the timeline: the course length and the stage rule (courseTimeline.ts),
- *   with the stage's targets written to the machine when the stage changes;
+ * - the timeline: the course asked for, its length and the stage rule
+ *   (coursePlayback.ts, courseTimeline.ts), with the stage's targets written
+ *   to the machine when the stage changes;
  * - a clock adapter: the course's time is the video's (time updates of the
  *   player) or the machine's own seconds (voice-guided courses);
  * - a machine adapter (`CourseMachine`): how a family's machine is polled and
@@ -29,8 +30,7 @@ import { globalConfig } from '@/config/globalConfig'
 import { store } from '@/store'
 import { blus } from '@/common/link/blus'
 import { HRcode } from '@/common/protocol/blecode'
-import { fetchVideoInfo } from '@/common/api/video'
-import { courseLength, timelineProblem, type CourseKind, type CourseStage } from '@/common/api/courseRecord'
+import type { CourseKind, CourseStage } from '@/common/api/courseRecord'
 import { countCourseView, type OwnRow, type RankRow } from '@/common/api/courseLive'
 import type { MinuteDetail } from '@/common/api/motion'
 import type { Params } from '@/common/request'
@@ -38,8 +38,7 @@ import type { TimerOwner } from '@/platform/timers'
 import { reLaunch } from '@/platform/pages'
 import { showToast } from '@/platform/ui'
 import { mainTexts, t } from '@/texts'
-import { timeColon1 } from '@/common/formatHelpers'
-import { createStageTracker, PLACEHOLDER_STAGE } from './courseTimeline'
+import { createCoursePlayback, playbackFields } from './coursePlayback'
 import { SCORE_EVERY_S, type ScoreInput, type ScorePolicy } from './courseScore'
 import { createLiveUploads } from './courseUpload'
 import { createWorkoutSession, SPORT_TAB, TOO_SHORT_TOAST_MS, type PollPlan, type PopupRecord, type WorkoutFamily } from './session'
@@ -129,24 +128,14 @@ export function playbackRateFor(speed: number, reference: number): number {
   return Math.round(Math.min(RATE_RANGE.max, Math.max(RATE_RANGE.min, r)) * 10) / 10
 }
 
-export type CourseProblem = '' | 'failed' | 'missing' | 'stages'
+export type { CourseProblem } from './coursePlayback'
 
 export function createCourseSession(cfg: CourseConfig) {
   const { machine, timers } = cfg
   const open = cfg.open ?? ((url: string) => void reLaunch(url))
 
   const state = reactive({
-    /** '' while loading or loaded; otherwise why the course cannot play */
-    problem: '' as CourseProblem,
-    loading: false,
-    loaded: false,
-    vurl: '',
-    stages: [PLACEHOLDER_STAGE] as CourseStage[],
-    nowindex: 0,
-    /** course length, s; 0 until the course arrives */
-    videoAllTime: 0,
-    /** whole seconds of course time */
-    runTimes: 0,
+    ...playbackFields(),
     /** 0 running, 1 the end has begun, 2 the final upload went out */
     isend: 0 as 0 | 1 | 2,
     /** the final upload failed: kept in the outbox; the user may retry or leave */
@@ -176,13 +165,9 @@ export function createCourseSession(cfg: CourseConfig) {
     const from = RANK_PAGE_SIZE * (state.page - 1)
     return state.rankList.slice(from, from + RANK_PAGE_SIZE).map((row, i) => ({ ...row, place: from + i + 1 }))
   })
-  const stage = computed<CourseStage>(() => state.stages[state.nowindex] ?? PLACEHOLDER_STAGE)
-  const clockTexts = computed(() => ({
-    now: timeColon1(state.runTimes),
-    left: timeColon1(Math.max(0, state.videoAllTime - state.runTimes)),
-  }))
+  const playback = createCoursePlayback({ state, query: cfg.query, wanted: () => state.isend === 0, arrived: courseArrived })
+  const { stage, clockTexts } = playback
 
-  let tracker = createStageTracker([])
   let lastSecond = 0
   let lastKeepAlive = -1
   let lastCourseSecond = -1
@@ -241,17 +226,14 @@ export function createCourseSession(cfg: CourseConfig) {
     // several time updates fall into one second: the second's work is done once
     if (tt === lastCourseSecond && state.loaded) return
     lastCourseSecond = tt
-    if (tt !== state.runTimes) state.runTimes = tt
+    const changed = playback.at(tt)
     // once per such second, however many time updates fall into it
     if (tt > 1 && tt % KEEP_ALIVE_EVERY_S === 0 && tt !== lastKeepAlive) {
       lastKeepAlive = tt
       keepAlive()
     }
     if (!state.loaded) return
-    if (tracker.at(tt)) {
-      state.nowindex = tracker.index
-      applyCurrentStage()
-    }
+    if (changed) applyCurrentStage()
     if (state.videoAllTime > 0 && tt >= state.videoAllTime && state.isend === 0) end()
   }
 
@@ -336,37 +318,9 @@ export function createCourseSession(cfg: CourseConfig) {
 
   // ── the course ──
 
-  async function loadCourse(): Promise<void> {
-    if (state.loading || state.loaded) return
-    state.loading = true
-    state.problem = ''
-    try {
-      const info = await fetchVideoInfo(cfg.query.vid, cfg.query.courseType)
-      if (state.isend !== 0) return
-      if (!info) {
-        state.problem = 'missing'
-        return
-      }
-      if (timelineProblem(info.vburst)) {
-        state.problem = 'stages'
-        return
-      }
-      courseArrived(info.url, info.vburst)
-    } catch {
-      // no usable answer: the page says so and offers to ask again
-      state.problem = 'failed'
-    } finally {
-      state.loading = false
-    }
-  }
+  const loadCourse = playback.loadCourse
 
-  function courseArrived(url: string, stages: CourseStage[]): void {
-    state.vurl = url
-    state.stages = stages
-    state.nowindex = 0
-    state.videoAllTime = courseLength(stages)
-    tracker = createStageTracker(stages)
-    state.loaded = true
+  function courseArrived(): void {
     uploadTimer = timers.setInterval(() => uploads.upload(), UPLOAD_EVERY_MS)
     timers.setTimeout(() => {
       if (state.isend === 0) machine.applyStage(stage.value)

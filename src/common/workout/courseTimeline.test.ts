@@ -28,6 +28,22 @@ describe('the stage rule', () => {
     expect(tracker.index).toBe(1)
   })
 
+  it('a skip makes the next stage current at once; the second of its start, which lies in the stage before, does not take it back', () => {
+    const tracker = createStageTracker([stage(0, 60), stage(60, 120)])
+    tracker.at(30)
+    expect(tracker.skipTo(1)).toBe(true)
+    expect(tracker.index).toBe(1)
+    // the video lands on 60, or on a frame a little before it
+    expect([58, 59, 60].some((t) => tracker.at(t))).toBe(false)
+    expect(tracker.index).toBe(1)
+    expect(tracker.at(61)).toBe(false)
+    expect(tracker.index).toBe(1)
+    // there is no stage after the last, nor before the first
+    expect(tracker.skipTo(2)).toBe(false)
+    expect(tracker.skipTo(-1)).toBe(false)
+    expect(tracker.index).toBe(1)
+  })
+
   it('measures the course by its stages and lays the bar out with gaps', () => {
     const stages = [stage(0, 100), stage(100, 300), stage(300, 400)]
     expect(courseLength(stages)).toBe(400)

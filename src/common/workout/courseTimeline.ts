@@ -48,14 +48,30 @@ export function stageIndexAt(stages: readonly CourseStage[], t: number): number 
  */
 export function createStageTracker(stages: readonly CourseStage[]) {
   let index = 0
+  /** after a skip, the times up to the new stage's start (its start itself lies in the stage before) */
+  let heldUntil: number | null = null
   return {
     get index(): number {
       return index
     },
     at(t: number): boolean {
+      if (heldUntil !== null) {
+        if (t <= heldUntil) return false
+        heldUntil = null
+      }
       const holder = stageIndexAt(stages, t)
       if (holder < 0 || holder === index) return false
       index = holder
+      return true
+    },
+    /**
+     * Stage i becomes current at once, as when the video is sent to its start:
+     * until the time has passed that start, the stage before it does not come back.
+     */
+    skipTo(i: number): boolean {
+      if (!Number.isInteger(i) || i < 0 || i >= stages.length || i === index) return false
+      index = i
+      heldUntil = stages[i].startime
       return true
     },
   }
