@@ -48,6 +48,8 @@ const mainKeys = new Set([
   ...range('player', 1, 11),
   // the challenge and timed-training pages' messages and the names of the medal and the time wheels
   ...range('target', 1, 6),
+  // the developer pages' titles, the live page's controls and note, names of their views
+  ...range('dev', 1, 20),
 ])
 const accountKeys = new Set([
   ...range('name', 1, 115), ...range('name', 118, 130), ...range('login', 1, 25), 'radar1', 'radar2',
