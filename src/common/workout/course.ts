@@ -41,7 +41,7 @@ import { mainTexts, t } from '@/texts'
 import { createCoursePlayback, playbackFields } from './coursePlayback'
 import { SCORE_EVERY_S, type ScoreInput, type ScorePolicy } from './courseScore'
 import { createLiveUploads } from './courseUpload'
-import { createWorkoutSession, SPORT_TAB, TOO_SHORT_TOAST_MS, type PollPlan, type PopupRecord, type WorkoutFamily } from './session'
+import { createWorkoutSession, SPORT_TAB, TOO_SHORT_TOAST_MS, type PollPlan, type PopupRecord, type StopSequence, type WorkoutFamily } from './session'
 
 /** Machine seconds below which an ended course is deleted rather than kept. */
 export const MINIMUM_SECONDS = 20
@@ -58,7 +58,8 @@ export const recordPageUrl = (rid: string) => `/pages/sportDetails/sportDetails?
 
 /**
  * What a machine family brings to a course. The bike and other cadence
- * machines are the first (courseBike.ts); rower and treadmill plug in the same way.
+ * machines are the first (courseBike.ts); the rower (courseRower.ts) and the
+ * treadmill (courseTreadmill.ts) plug in the same way.
  */
 export interface CourseMachine {
   /** the link watchdog's period */
@@ -73,6 +74,14 @@ export interface CourseMachine {
   restartCommand(isHW: boolean): string | null
   /** written at the end; null: none */
   endCommand(isHW: boolean): string | null
+  /**
+   * A machine that must be seen to stop before the course ends (a treadmill's
+   * belt): the end writes its command and waits; the adapter reports the stop
+   * through the core's `machineEnded`. Absent: the end is at once.
+   */
+  stopSequence?: StopSequence
+  /** at load, beside the start of polling (a limits probe) */
+  onBegin?(): void
   /** the machine's own seconds of this workout */
   seconds(): number
   /** current power, W (0 for a machine without) */
@@ -307,6 +316,8 @@ export function createCourseSession(cfg: CourseConfig) {
       return machine.restartCommand(isHW)
     },
     endCommand: (isHW) => machine.endCommand(isHW),
+    stopSequence: machine.stopSequence,
+    onBegin: machine.onBegin ? () => machine.onBegin?.() : undefined,
     shouldUpload: () => machine.seconds() >= MINIMUM_SECONDS,
     recordKind: 'course',
     uploadParams: () => uploads.finalParams(),
@@ -338,13 +349,29 @@ export function createCourseSession(cfg: CourseConfig) {
 
   // ── the end ──
 
-  /** The one end of the course; a second call does nothing. */
-  function end(): void {
-    if (state.isend !== 0) return
+  function ending(): void {
     state.isend = 1
     if (uploadTimer !== null) timers.clearInterval(uploadTimer)
     uploadTimer = null
+  }
+
+  /**
+   * The one end of the course; a second call does nothing. A machine with a
+   * stop sequence is told to stop first, and the course ends once it has
+   * (`machineEnded`); any other ends at once.
+   */
+  function end(): void {
+    if (state.isend !== 0) return
+    ending()
     // stops every timer, writes the end command, then `finish`
+    if (machine.stopSequence) session.requestEnd()
+    else session.end()
+  }
+
+  /** The machine has stopped (after the course's stop, or by itself): the course ends now, without a further command. */
+  function machineEnded(): void {
+    if (session.state.isend) return
+    if (state.isend === 0) ending()
     session.end()
   }
 
@@ -386,6 +413,7 @@ export function createCourseSession(cfg: CourseConfig) {
       if (cfg.clock === 'video' && state.isend === 0) courseTime(seconds)
     },
     end,
+    machineEnded,
     retryFinal,
     /** the user leaves after a failed final upload: the record stays in the outbox */
     leave: () => open(SPORT_TAB),
