@@ -2,6 +2,7 @@ import type { ApiDefinition } from './registry'
 import { accountSettingsApis } from './api/accountSettings'
 import { challengeApis } from './api/challenge'
 import { emailApis } from './api/email'
+import { homeApis } from './api/home'
 import { articleApis } from './api/article'
 import { deviceApis } from './api/device'
 import { indexApis } from './api/index'
@@ -23,4 +24,4 @@ import { xjmotionApis } from './api/xjmotion'
  * Every path the stand-in answers. Each family lives in its own module under
  * api/ (named after the first part of the path) and is listed here once.
  */
-export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...profileApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis, ...challengeApis, ...xjindexApis, ...videoApis, ...vioceApis, ...articleApis, ...userFollowApis, ...accountSettingsApis]
+export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...profileApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis, ...challengeApis, ...xjindexApis, ...videoApis, ...vioceApis, ...articleApis, ...userFollowApis, ...accountSettingsApis, ...homeApis]

@@ -4,6 +4,7 @@ import { AVATAR_SCHEMA, AVATAR_TABLES, openAvatarStore, type AvatarStore } from 
 import { ARTICLE_SCHEMA, ARTICLE_TABLES, openArticleStore, type ArticleStore } from './articleStore'
 import { CHALLENGE_SCHEMA, CHALLENGE_TABLES, openChallengeStore, type ChallengeStore } from './challengeStore'
 import { COURSE_SCHEMA, COURSE_TABLES, openCourseStore, type CourseStore } from './courseStore'
+import { PLAN_SCHEMA, PLAN_TABLES, openPlanStore, type PlanStore } from './planStore'
 import { NEWEST_ARTICLE_TIME } from './fixtures/articles'
 import { seedMessages } from './fixtures/messages'
 import { demoWorks } from './fixtures/works'
@@ -18,7 +19,7 @@ import { demoWorks } from './fixtures/works'
  */
 
 /** Bump when the tables change: an older file is then rebuilt from the seed (its data is disposable). */
-const SCHEMA_VERSION = 9
+const SCHEMA_VERSION = 10
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -97,7 +98,7 @@ CREATE INDEX works_by_user ON works(uid, created);
 `
 
 // Children before their parents, so that emptying them in this order never trips a foreign key.
-const TABLES = [...CHALLENGE_TABLES, ...COURSE_TABLES, ...ARTICLE_TABLES, ...AVATAR_TABLES, 'message_reads', 'feedback', 'works', 'messages', 'records', 'users', 'kv'] as const
+const TABLES = [...PLAN_TABLES, ...CHALLENGE_TABLES, ...COURSE_TABLES, ...ARTICLE_TABLES, ...AVATAR_TABLES, 'message_reads', 'feedback', 'works', 'messages', 'records', 'users', 'kv'] as const
 
 export interface UserRecord {
   uid: number
@@ -244,6 +245,8 @@ export interface Store {
   readonly challenges: ChallengeStore
   /** Uploaded avatars. */
   readonly avatars: AvatarStore
+  /** The users' training plans with their lessons. */
+  readonly plans: PlanStore
   /** For statements a family needs that the helpers above lack: prepare them from constant text. */
   readonly sql: Database.Database
 }
@@ -443,7 +446,7 @@ export function openStore(file = ':memory:'): Store {
   if (sql.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
     sql.transaction(() => {
       for (const table of TABLES) sql.exec(`DROP TABLE IF EXISTS ${table}`)
-      sql.exec(SCHEMA + COURSE_SCHEMA + AVATAR_SCHEMA + ARTICLE_SCHEMA + CHALLENGE_SCHEMA)
+      sql.exec(SCHEMA + COURSE_SCHEMA + AVATAR_SCHEMA + ARTICLE_SCHEMA + CHALLENGE_SCHEMA + PLAN_SCHEMA)
       sql.pragma(`user_version = ${SCHEMA_VERSION}`)
     })()
   }
@@ -542,10 +545,12 @@ export function openStore(file = ':memory:'): Store {
   const challenges = openChallengeStore(sql)
   const articles = openArticleStore(sql)
   const avatars = openAvatarStore(sql)
+  const plans = openPlanStore(sql)
 
   function seed(): void {
     courses.seed()
     challenges.seed()
+    plans.seed()
     const { password, ...demo } = DEMO_USER
     insertUser(
       { ...demo, password, sex: 1, height: 175, weight: 70, birthday: '1990-01-01', isbind: true },
@@ -568,6 +573,7 @@ export function openStore(file = ':memory:'): Store {
     challenges,
     articles,
     avatars,
+    plans,
     getUser: (uid) => toUser(st.user.get(uid)),
     findUserByPhone: (phone) => toUser(st.userByPhone.get(phone)),
     findUserByEmail: (email) => toUser(st.userByEmail.get(email)),

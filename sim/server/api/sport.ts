@@ -2,6 +2,7 @@ import type { SportRecord, Store } from '../db'
 import { defineApi } from '../registry'
 import { intParam } from '../params'
 import { courseRow } from './video'
+import { HOME_BANNERS } from '../fixtures/homeBanners'
 
 /**
  * What the sport tab talks to: the machine-type list and the chooser's
@@ -72,7 +73,7 @@ interface CardioFamily {
   banner: string
 }
 
-interface TrainingGroup {
+export interface TrainingGroup {
   id: number
   name: Pair
   /** Number of sets. */
@@ -83,7 +84,7 @@ interface TrainingGroup {
   cover: string
 }
 
-interface MovementTraining {
+export interface MovementTraining {
   id: number
   name: Pair
   /** Difficulty, 1 to 5. */
@@ -158,6 +159,12 @@ const COUNTING_FAMILIES: Readonly<Record<number, CountingFamily>> = {
   10: ROPE,
   11: AB_ROLLER,
   9: MASSAGE_GUN,
+}
+
+/** The training groups and movement trainings of a counting device's panel; undefined for other types. */
+export function countingCourses(stype: number): { groups: readonly TrainingGroup[]; movements: readonly MovementTraining[] } | undefined {
+  const f = COUNTING_FAMILIES[stype]
+  return f && { groups: f.groups, movements: f.movements }
 }
 
 /** Every cover file the counting panels name; the pictures test checks that each exists. */
@@ -299,7 +306,7 @@ export const sportApis = [
 
   defineApi('Advert/addclick', ({ params, db }) => {
     const advid = intParam(params, 'advid')
-    if (advid !== LAUNCH_ADVERT.id) return { res: 'error', msg: '广告不存在' }
+    if (advid === undefined || (advid !== LAUNCH_ADVERT.id && !HOME_BANNERS.some((b) => b.id === advid))) return { res: 'error', msg: '广告不存在' }
     const counts = clickCounts(db)
     db.setValue(ADVERT_CLICKS_KEY, { ...counts, [advid]: advertClicks(db, advid) + 1 })
     return { res: 'success' }
