@@ -4,6 +4,8 @@
  * private protocol or the Fitness Machine Service; the course polls every
  * 500 ms (status, then data 250 ms later), writes each stage's level, keeps
  * its own minute entries and fills the bike's share of the live upload.
+ * The rower speaks the same frames and is this adapter with the free
+ * rowing's decoder (courseRower.ts).
  *
  * The level a stage asks for is held to the machine's highest level, read
  * when it is written: a machine whose range reaches the app only after the
@@ -20,7 +22,7 @@ import type { TimerOwner } from '@/platform/timers'
 import type { Params } from '@/common/request'
 import { createBikeState, createBikeWorkout, machineUnit, type BikeState } from './bike'
 import type { CourseMachine } from './course'
-import type { PollPlan, PopupRecord } from './session'
+import type { PollPlan, PopupRecord, WorkoutFamily } from './session'
 
 export const COURSE_POLL_MS = 500
 export const DATA_AFTER_MS = 250
@@ -57,17 +59,31 @@ function round2(n: number): number {
   return Math.round(n * 100) / 100
 }
 
+/** What a cadence machine's free workout lends the course. */
+export interface CardioParts<S extends BikeState> {
+  state: S
+  /** the free workout whose decoder, commands and Fitness Machine polling the course takes */
+  workout: { family: WorkoutFamily }
+  /** km/h at which a live-scene video plays at its own speed */
+  referenceSpeed: number
+  /** the distance a minute entry's pace is the time for: the bike's entry keeps 1 m, the rower's is per 500 m */
+  paceMetres: number
+}
+
 export function createCourseBike(opts: CourseBikeOptions): CourseMachine & { state: BikeState } {
-  const s = createBikeState()
-  const bike = createBikeWorkout({
-    state: s,
-    timers: opts.timers,
-    popup: opts.popup,
-    end: opts.end,
-    isEnded: opts.isEnded,
-    deviceRecordId: () => 0,
-    onStored: () => {},
-  })
+  const state = createBikeState()
+  const workout = createBikeWorkout({ ...freeOptions(opts), state })
+  return createCourseCardio(opts, { state, workout, referenceSpeed: BIKE_REFERENCE_SPEED, paceMetres: 1 })
+}
+
+/** The free workout's options for a course: the course keeps no record of its own through it. */
+export function freeOptions(opts: CourseBikeOptions) {
+  return { timers: opts.timers, popup: opts.popup, end: opts.end, isEnded: opts.isEnded, deviceRecordId: () => 0, onStored: () => {} }
+}
+
+export function createCourseCardio<S extends BikeState>(opts: CourseBikeOptions, parts: CardioParts<S>): CourseMachine & { state: S } {
+  const s = parts.state
+  const bike = parts.workout
   const ftmsPlan = bike.family.pollPlan(true)
   const privatePlan: PollPlan = {
     prelude: { command: NewDeviceGo, waitMs: GO_WAIT_MS },
@@ -136,7 +152,7 @@ export function createCourseBike(opts: CourseBikeOptions): CourseMachine & { sta
         speed: round2(speed),
         advrpm: rate,
         watts: s.nowwatts,
-        pace: rate > 1 && speed > 0 ? Math.ceil(3.6 / speed) : 0,
+        pace: rate > 1 && speed > 0 ? Math.ceil((3.6 / speed) * parts.paceMetres) : 0,
       }
     },
     uploadFields(): Params {
@@ -152,7 +168,7 @@ export function createCourseBike(opts: CourseBikeOptions): CourseMachine & { sta
         times: t,
       }
     },
-    referenceSpeed: BIKE_REFERENCE_SPEED,
+    referenceSpeed: parts.referenceSpeed,
   }
 
   function kmOf(distance: number): number {

@@ -1,8 +1,9 @@
 /**
  * The rhythm score of a course: every third second of machine time the rider
  * earns up to 10 points for staying near the stage's targets. Each machine
- * family says which targets count (its policy); the bike counts the
- * resistance level and the cadence window.
+ * family says which targets count (its policy); the bike and the rower count
+ * the resistance level and the cadence (stroke rate) window, the treadmill
+ * the incline and the step rate window.
  *
  * Every factor lies in 0..1: a level far above its target or a cadence far
  * outside its window earns nothing rather than scoring again on the far side.
@@ -53,7 +54,7 @@ export interface ScoreInput {
   rate: number
   /** km/h */
   speed: number
-  /** the machine's highest level once it has reported one: a target above it counts as this */
+  /** the machine's highest level (treadmills: incline) once it has reported one: a target above it counts as this */
   maxLevel?: number
 }
 
@@ -69,5 +70,14 @@ export const bikeScore: ScorePolicy = {
     // an upper bound of 0 is none (the held targets would lift it to the lower bound)
     const hi = stage.cadenceend > 0 ? target.cadenceend : 0
     return pointsOf(levelFactor(target.level, live.level), windowFactor(target.cadencestart, hi, live.rate))
+  },
+}
+
+/** Treadmills: the incline against the stage's target incline (held to the belt's top) and the step rate against its window. */
+export const treadmillScore: ScorePolicy = {
+  points(stage, live) {
+    const target = stageTargets(stage, { maxIncline: live.maxLevel })
+    const hi = stage.cadenceend > 0 ? target.cadenceend : 0
+    return pointsOf(levelFactor(target.incline, live.level), windowFactor(target.cadencestart, hi, live.rate))
   },
 }
