@@ -48,6 +48,8 @@ const mainKeys = new Set([
   ...range('player', 1, 11),
   // the challenge and timed-training pages' messages and the names of the medal and the time wheels
   ...range('target', 1, 6),
+  // the home tab's and plan pages' banner names, sexes, failures and the sample texts of the plan introduction and the home popup
+  ...range('plans', 1, 23),
   // the developer pages' titles, the live page's controls and note, names of their views
   ...range('dev', 1, 20),
 ])
