@@ -66,6 +66,18 @@ export const settings = {
   simulator: env.VITE_SIMULATOR === '1' || env.MODE === 'test',
   /** Forces the platform name ("ios" / "android"); empty follows the browser. */
   platform: (env.VITE_PLATFORM || '') as '' | 'ios' | 'android',
+  /** The maker's video storage: the sample videos of the sample course screen and of the web-view test page. */
+  videoStorage: withSlash(env.VITE_VIDEO_STORAGE || `${origin}/static/samples/`),
+  /** The folder of the demo page's video, as it lies among a phone's saved files. */
+  demoVideoFolder: withSlash(env.VITE_DEMO_VIDEO_FOLDER || `${origin}/static/samples/saved/`),
+  /**
+   * The sample record and user of the sample course screen's ranking
+   * requests. 0 names none: the server then answers without a ranking and
+   * the screen keeps its sample rows, so no one's records get sample data.
+   */
+  sampleCourse: { rid: Number(env.VITE_SAMPLE_RID) || 0, uid: Number(env.VITE_SAMPLE_UID) || 0 },
+  /** The condensed display font of the sample course screen (the app's own unless one is given). */
+  sampleFont: env.VITE_SAMPLE_FONT || `${origin}/static/font/barlow-condensed-latin-600-normal.woff2`,
   /** The song behind the default background-music track. */
   defaultTrack: {
     mtid: 1,

@@ -1,11 +1,11 @@
 /**
  * The HTTP client: GET with a form-encoded query, POST with a JSON body, a
- * 60 s time-out, file download and the multipart upload of a local file. A
- * reply body is handed back parsed when it is JSON and as text otherwise; a
- * transport failure or time-out rejects with an `HttpError`. Nothing else in
- * the app reads `fetch`.
+ * 60 s time-out, file download (also as a task that reports its progress)
+ * and the multipart upload of a local file. A reply body is handed back
+ * parsed when it is JSON and as text otherwise; a transport failure or
+ * time-out rejects with an `HttpError`. Nothing else in the app reads `fetch`.
  */
-import { tempFile } from './tempFiles'
+import { keepTempFile, tempFile } from './tempFiles'
 
 export const HTTP_TIMEOUT_MS = 60000
 
@@ -77,15 +77,21 @@ async function exchange<R>(
     timedOut = true
     controller.abort()
   }, timeout)
+  // A caller's own signal (a download task's abort) ends the exchange as well.
+  const callerSignal = init.signal
+  const onCallerAbort = () => controller.abort()
+  callerSignal?.addEventListener('abort', onCallerAbort, { once: true })
   try {
     const res = await fetch(url, { ...init, signal: controller.signal })
     return await read(res)
   } catch (err) {
     if (err instanceof HttpError) throw err
     if (timedOut) throw new HttpError('request:fail timeout', 'timeout')
+    if (callerSignal?.aborted) throw new HttpError('request:fail abort', 'aborted')
     throw new HttpError(`request:fail ${(err as Error)?.message ?? 'network error'}`, 'network')
   } finally {
     globalThis.clearTimeout(timer)
+    callerSignal?.removeEventListener('abort', onCallerAbort)
   }
 }
 
@@ -162,6 +168,93 @@ async function cappedBlob(res: Response, maxBytes: number): Promise<Blob> {
     parts.push(value)
   }
   return new Blob(parts, { type })
+}
+
+export interface DownloadProgress {
+  /** Whole percent; 100 only once the file is complete. */
+  progress: number
+  totalBytesWritten: number
+  /** 0 when the server did not say how large the file is. */
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadTask {
+  /** The file once it has arrived whole (any HTTP status), or the failure. */
+  readonly result: Promise<DownloadResult>
+  /**
+   * Progress from now on. A listener added after the file has arrived is
+   * given the final report (100) at once: the phone kit reports it after
+   * the task's success as well, and callers that subscribe on success rely
+   * on it.
+   */
+  onProgressUpdate(fn: (p: DownloadProgress) => void): void
+  offProgressUpdate(fn: (p: DownloadProgress) => void): void
+  abort(): void
+}
+
+/**
+ * A download that reports its progress. The file is kept among the local
+ * files of this run (tempFiles.ts), so it can be played, shown or saved by
+ * its path.
+ */
+export function startDownload(url: string, timeout = HTTP_TIMEOUT_MS): DownloadTask {
+  const listeners = new Set<(p: DownloadProgress) => void>()
+  let final: DownloadProgress | null = null
+  const controller = new AbortController()
+  const report = (p: DownloadProgress) => {
+    for (const fn of [...listeners]) {
+      try {
+        fn(p)
+      } catch (err) {
+        console.error('download progress listener:', err)
+      }
+    }
+  }
+  const result = exchange(url, { method: 'GET', signal: controller.signal }, timeout, async (res) => {
+    const expected = Number(res.headers.get('content-length'))
+    const total = Number.isFinite(expected) && expected > 0 ? expected : 0
+    const type = res.headers.get('content-type') ?? ''
+    const parts: Uint8Array<ArrayBuffer>[] = []
+    let written = 0
+    let shown = -1
+    const reader = res.body?.getReader()
+    if (reader) {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        parts.push(value)
+        written += value.byteLength
+        // 100 means complete: a body still open after its declared length stays at 99.
+        const progress = total ? Math.min(99, Math.floor((written / total) * 100)) : 0
+        if (progress !== shown) {
+          shown = progress
+          report({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: total })
+        }
+      }
+    } else {
+      const whole = new Uint8Array(await res.arrayBuffer())
+      parts.push(whole)
+      written = whole.byteLength
+    }
+    const blob = new Blob(parts, { type })
+    final = { progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written }
+    report(final)
+    return { statusCode: res.status, tempFilePath: keepTempFile(blob), blob }
+  })
+  return {
+    result,
+    onProgressUpdate(fn) {
+      listeners.add(fn)
+      const done = final
+      if (done) queueMicrotask(() => listeners.has(fn) && fn(done))
+    },
+    offProgressUpdate(fn) {
+      listeners.delete(fn)
+    },
+    abort() {
+      controller.abort()
+    },
+  }
 }
 
 export interface UploadRequest {
