@@ -137,6 +137,9 @@ export const UUID = {
   bodySensorLocation: fullUuid('2A38'),
   firmwareService: '00010203-0405-0607-0809-0A0B0C0D1912',
   firmwareData: '00010203-0405-0607-0809-0A0B0C0D2B12',
+  blufiService: fullUuid('FFFF'),
+  blufiWrite: fullUuid('FF01'),
+  blufiNotify: fullUuid('FF02'),
 }
 
 // Determinism ------------------------------------------------------------

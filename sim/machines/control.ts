@@ -103,6 +103,8 @@ export function createMachine(e: CatalogueEntry, scheduler: Scheduler = systemSc
     scheduler,
     // Every machine but the strap takes new firmware over its firmware-update service.
     firmwareUpdate: e.family !== 'heart-rate',
+    // The AB counter has Wi-Fi: the device search's Wi-Fi mode leads on to provisioning it over BluFi.
+    wifi: e.family === 'ab-counter',
   }
   switch (e.family) {
     case 'cardio':

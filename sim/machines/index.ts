@@ -9,5 +9,6 @@ export { RopeMachine, AbCounterMachine, type CounterOptions, type CounterReport,
 export { GunMachine, type GunOptions, type GunReport, type GunPhase } from './gun'
 export { HeartRateStrap, type StrapOptions } from './heartrate'
 export { FirmwareReceiver, RESTART_AFTER_MS, type FirmwareFaults, type ReceiverPhase } from './firmware'
+export { BlufiReceiver, DEFAULT_NETWORKS, JOIN_MS, LIST_REPLY_MS, type SimNetwork, type JoinState, type BlufiDropPoint } from './blufi'
 export { buildFirmwareImage, readFirmwareImage, DEFAULT_FIRMWARE_BYTES, type ImageCheck } from './firmwareImage'
 export { CATALOGUE, createMachine, createSimWorld, exposeSimControl, type CatalogueEntry, type SimWorld, type WorldOptions, type AnyMachine } from './control'

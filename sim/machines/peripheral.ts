@@ -13,6 +13,7 @@ import {
   toBuffer,
   toBytes,
 } from './bytes'
+import { BlufiReceiver } from './blufi'
 import { FirmwareReceiver } from './firmware'
 import type {
   BytesLike,
@@ -55,6 +56,8 @@ export interface MachineOptions {
   shortServiceUuid?: boolean
   /** offer the firmware-update service, whose receiver takes new firmware (`machine.firmware`) */
   firmwareUpdate?: boolean
+  /** offer the BluFi service, through which the machine is given a Wi-Fi network (`machine.blufi`) */
+  wifi?: boolean
   connectDelayMs?: number
   replyDelayMs?: number
 }
@@ -156,6 +159,7 @@ export class Faults implements FaultSwitches {
     this.imperial = false
     this.powered = true
     this.machine.firmware?.reset()
+    this.machine.blufi?.reset()
   }
 }
 
@@ -178,6 +182,8 @@ export abstract class SimMachine implements SimPeripheral {
   readonly product: string
   /** the receiver of the firmware-update service; null on a machine without one */
   readonly firmware: FirmwareReceiver | null
+  /** the Wi-Fi provisioning side of the BluFi service; null on a machine without Wi-Fi */
+  readonly blufi: BlufiReceiver | null
 
   protected readonly clock: Scheduler
   protected readonly random: () => number
@@ -215,6 +221,14 @@ export abstract class SimMachine implements SimPeripheral {
           after: (ms, fn) => void this.after(ms, fn),
         })
       : null
+    this.blufi = opts.wifi
+      ? new BlufiReceiver({
+          send: (bytes) => this.send(UUID.blufiService, UUID.blufiNotify, bytes),
+          drop: () => this.dropLink('link lost'),
+          after: (ms, fn) => void this.after(ms, fn),
+          random: () => this.random(),
+        })
+      : null
   }
 
   get connected(): boolean {
@@ -223,6 +237,11 @@ export abstract class SimMachine implements SimPeripheral {
 
   get advertising(): boolean {
     return this.faults.powered
+  }
+
+  /** services named in the advertisement (a scan limited to a service finds the machine by them) */
+  get advertisedServices(): string[] {
+    return this.blufi ? [UUID.blufiService] : []
   }
 
   // ---- services ------------------------------------------------------
@@ -295,8 +314,22 @@ export abstract class SimMachine implements SimPeripheral {
     ]
   }
 
+  private blufiServices(): SimService[] {
+    if (!this.blufi) return []
+    return [
+      {
+        uuid: UUID.blufiService,
+        isPrimary: true,
+        characteristics: [
+          { uuid: UUID.blufiWrite, properties: props({ write: true }) },
+          { uuid: UUID.blufiNotify, properties: props({ notify: true }) },
+        ],
+      },
+    ]
+  }
+
   private allServices(): SimService[] {
-    return [...this.protocolServices(), ...this.textServices(), ...this.firmwareServices()]
+    return [...this.protocolServices(), ...this.textServices(), ...this.firmwareServices(), ...this.blufiServices()]
   }
 
   services(): SimService[] {
@@ -354,6 +387,7 @@ export abstract class SimMachine implements SimPeripheral {
       this.onNotifyChanged(s, c, false)
     }
     this.firmware?.linkLost()
+    this.blufi?.linkLost()
     this.onDisconnected()
   }
 
@@ -397,6 +431,7 @@ export abstract class SimMachine implements SimPeripheral {
     const service = fullUuid(serviceId)
     if (sameUuid(service, UUID.heartbeatService)) this.keepAlive(bytes)
     else if (this.firmware && sameUuid(service, UUID.firmwareService)) return Promise.resolve(this.firmware.write(bytes))
+    else if (this.blufi && sameUuid(service, UUID.blufiService)) return Promise.resolve(this.blufi.write(bytes))
     else this.onWrite(service, ch.uuid, bytes)
     return Promise.resolve({ ok: true })
   }
