@@ -8,7 +8,7 @@
 import { createSimWorld, type AnyMachine, type SimWorld } from '../../../sim/machines'
 import {
   BLE_ERROR, bleError, type BleAdapterState, type BleBackend, type BleCharacteristic, type BleConnectionEvent,
-  type BleError, type BleScanRecord, type BleService, type BleValueEvent, type Unsubscribe,
+  type BleError, type BleScanRecord, type BleService, type BleValueEvent, type DiscoveryOptions, type Unsubscribe,
 } from './types'
 
 export interface SimulatedOptions {
@@ -54,6 +54,8 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
   let powered = true
   let open = false
   let discovering = false
+  /** services a running scan is limited to; empty: every device */
+  let scanServices: string[] = []
   let scanTimer: ReturnType<typeof setInterval> | null = null
   const seen = new Map<string, BleScanRecord>()
   const failures = new Map<SimOperation, number>()
@@ -120,6 +122,10 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     if (!result.ok) throw bleError(result.errCode, result.errMsg)
   }
 
+  function advertisedServices(m: AnyMachine): string[] {
+    return [...(m.family === 'heart-rate' ? ['0000180D-0000-1000-8000-00805F9B34FB'] : []), ...m.advertisedServices]
+  }
+
   function record(m: AnyMachine): BleScanRecord {
     return {
       deviceId: m.deviceId,
@@ -127,21 +133,31 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       localName: m.localName,
       RSSI: m.RSSI,
       advertisData: copy(m.advertisData),
-      advertisServiceUUIDs: m.family === 'heart-rate' ? ['0000180D-0000-1000-8000-00805F9B34FB'] : [],
+      advertisServiceUUIDs: advertisedServices(m),
     }
+  }
+
+  function wanted(m: AnyMachine): boolean {
+    return !scanServices.length || advertisedServices(m).some((s) => scanServices.some((w) => sameUuid(s, w)))
+  }
+
+  function setDiscovering(on: boolean): void {
+    if (discovering === on) return
+    discovering = on
+    emit(adapterListeners, { available: powered && open, discovering })
   }
 
   function scanTick(): void {
     if (!discovering) return
-    const found = world.machines.filter((m) => m.advertising && !m.connected).map(record)
+    const found = world.machines.filter((m) => m.advertising && !m.connected && wanted(m)).map(record)
     for (const r of found) seen.set(r.deviceId, r)
     if (found.length) emit(foundListeners, found)
   }
 
   function stopScan(): void {
-    discovering = false
     if (scanTimer) globalThis.clearInterval(scanTimer)
     scanTimer = null
+    setDiscovering(false)
   }
 
   function dropAll(): void {
@@ -183,10 +199,11 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       return () => adapterListeners.delete(fn)
     },
 
-    startDiscovery() {
+    startDiscovery(options?: DiscoveryOptions) {
       return answer('startDiscovery', () => {
+        scanServices = [...(options?.services ?? [])]
         if (discovering) return
-        discovering = true
+        setDiscovering(true)
         scanTimer = globalThis.setInterval(scanTick, scanInterval)
         globalThis.setTimeout(scanTick, 0)
       })

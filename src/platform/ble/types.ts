@@ -85,6 +85,11 @@ export interface BleValueEvent {
 
 export type Unsubscribe = () => void
 
+export interface DiscoveryOptions {
+  /** report only devices that advertise one of these services (full or short UUIDs) */
+  services?: string[]
+}
+
 export interface BleBackend {
   readonly kind: 'simulated' | 'web'
   /**
@@ -99,8 +104,11 @@ export interface BleBackend {
   getAdapterState(): Promise<BleAdapterState>
   onAdapterStateChange(fn: (state: BleAdapterState) => void): Unsubscribe
 
-  /** Discovery without filter; devices are reported through `onDeviceFound`. */
-  startDiscovery(): Promise<void>
+  /**
+   * Discovery, without filter unless services are given; devices are reported
+   * through `onDeviceFound`. Starting it while it runs changes the filter.
+   */
+  startDiscovery(options?: DiscoveryOptions): Promise<void>
   stopDiscovery(): Promise<void>
   onDeviceFound(fn: (devices: BleScanRecord[]) => void): Unsubscribe
   /** Every device seen since the adapter opened. */
