@@ -11,11 +11,13 @@ import { loginInfoApis } from './api/loginInfo'
 import { motionApis } from './api/motion'
 import { musicApis } from './api/music'
 import { otaApis } from './api/ota'
+import { posterApis } from './api/poster'
 import { profileApis } from './api/profile'
 import { sportApis } from './api/sport'
 import { userApis } from './api/user'
 import { userFollowApis } from './api/userFollows'
 import { videoApis } from './api/video'
+import { weeksApis } from './api/weeks'
 import { vioceApis } from './api/vioce'
 import { xjindexApis } from './api/xjindex'
 import { xjmotionApis } from './api/xjmotion'
@@ -24,4 +26,4 @@ import { xjmotionApis } from './api/xjmotion'
  * Every path the stand-in answers. Each family lives in its own module under
  * api/ (named after the first part of the path) and is listed here once.
  */
-export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...profileApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis, ...challengeApis, ...xjindexApis, ...videoApis, ...vioceApis, ...articleApis, ...userFollowApis, ...accountSettingsApis, ...homeApis]
+export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...profileApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis, ...challengeApis, ...xjindexApis, ...videoApis, ...vioceApis, ...articleApis, ...userFollowApis, ...accountSettingsApis, ...homeApis, ...weeksApis, ...posterApis]

@@ -155,7 +155,13 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     if (typeof result === 'string') return reply.type('text/plain; charset=utf-8').send(result)
     if (result instanceof FileReply) {
       // Only ever the type read from the file's own bytes, and never sniffed into another.
-      return reply.type(result.type).header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'").send(result.body)
+      // Pictures (avatars) may be drawn on a canvas of another origin, as /static/ media may.
+      return reply
+        .type(result.type)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'")
+        .header('access-control-allow-origin', '*')
+        .send(result.body)
     }
     return reply.send(result)
   }

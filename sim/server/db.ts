@@ -5,6 +5,7 @@ import { ARTICLE_SCHEMA, ARTICLE_TABLES, openArticleStore, type ArticleStore } f
 import { CHALLENGE_SCHEMA, CHALLENGE_TABLES, openChallengeStore, type ChallengeStore } from './challengeStore'
 import { COURSE_SCHEMA, COURSE_TABLES, openCourseStore, type CourseStore } from './courseStore'
 import { PLAN_SCHEMA, PLAN_TABLES, openPlanStore, type PlanStore } from './planStore'
+import { RANK_SCHEMA, RANK_TABLES, openRankStore, type RankStore } from './rankStore'
 import { NEWEST_ARTICLE_TIME } from './fixtures/articles'
 import { seedMessages } from './fixtures/messages'
 import { demoWorks } from './fixtures/works'
@@ -19,7 +20,7 @@ import { demoWorks } from './fixtures/works'
  */
 
 /** Bump when the tables change: an older file is then rebuilt from the seed (its data is disposable). */
-const SCHEMA_VERSION = 10
+const SCHEMA_VERSION = 11
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -98,7 +99,7 @@ CREATE INDEX works_by_user ON works(uid, created);
 `
 
 // Children before their parents, so that emptying them in this order never trips a foreign key.
-const TABLES = [...PLAN_TABLES, ...CHALLENGE_TABLES, ...COURSE_TABLES, ...ARTICLE_TABLES, ...AVATAR_TABLES, 'message_reads', 'feedback', 'works', 'messages', 'records', 'users', 'kv'] as const
+const TABLES = [...RANK_TABLES, ...PLAN_TABLES, ...CHALLENGE_TABLES, ...COURSE_TABLES, ...ARTICLE_TABLES, ...AVATAR_TABLES, 'message_reads', 'feedback', 'works', 'messages', 'records', 'users', 'kv'] as const
 
 export interface UserRecord {
   uid: number
@@ -247,6 +248,8 @@ export interface Store {
   readonly avatars: AvatarStore
   /** The users' training plans with their lessons. */
   readonly plans: PlanStore
+  /** The monthly rankings' rows and their likes. */
+  readonly ranks: RankStore
   /** For statements a family needs that the helpers above lack: prepare them from constant text. */
   readonly sql: Database.Database
 }
@@ -446,7 +449,7 @@ export function openStore(file = ':memory:'): Store {
   if (sql.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
     sql.transaction(() => {
       for (const table of TABLES) sql.exec(`DROP TABLE IF EXISTS ${table}`)
-      sql.exec(SCHEMA + COURSE_SCHEMA + AVATAR_SCHEMA + ARTICLE_SCHEMA + CHALLENGE_SCHEMA + PLAN_SCHEMA)
+      sql.exec(SCHEMA + COURSE_SCHEMA + AVATAR_SCHEMA + ARTICLE_SCHEMA + CHALLENGE_SCHEMA + PLAN_SCHEMA + RANK_SCHEMA)
       sql.pragma(`user_version = ${SCHEMA_VERSION}`)
     })()
   }
@@ -546,6 +549,7 @@ export function openStore(file = ':memory:'): Store {
   const articles = openArticleStore(sql)
   const avatars = openAvatarStore(sql)
   const plans = openPlanStore(sql)
+  const ranks = openRankStore(sql)
 
   function seed(): void {
     courses.seed()
@@ -574,6 +578,7 @@ export function openStore(file = ':memory:'): Store {
     articles,
     avatars,
     plans,
+    ranks,
     getUser: (uid) => toUser(st.user.get(uid)),
     findUserByPhone: (phone) => toUser(st.userByPhone.get(phone)),
     findUserByEmail: (email) => toUser(st.userByEmail.get(email)),

@@ -66,7 +66,19 @@ export function registerMakerSite(app: FastifyInstance): void {
   })
 }
 
-/** The built app at /, the media folder at /static/. */
+/**
+ * Media may be drawn on a canvas by a page of another origin (the poster
+ * page exports its canvas, which a picture without this header would taint).
+ */
+function allowAnyOrigin(res: { setHeader(name: string, value: string): unknown }): void {
+  res.setHeader('access-control-allow-origin', '*')
+}
+
+/**
+ * The built app at /, the media folder at /static/, and the maker's own
+ * media under each region server's "public/xcxblue/static/" (the poster's
+ * busy picture), kept in static/maker/.
+ */
 export function registerSite(app: FastifyInstance, dirs: { distDir: string; staticDir: string }): void {
   app.register(fastifyStatic, { root: dirs.distDir, prefix: '/' })
   // The build copies static/ into dist/ as well; serving the source folder
@@ -75,7 +87,16 @@ export function registerSite(app: FastifyInstance, dirs: { distDir: string; stat
     root: dirs.staticDir,
     prefix: '/static/',
     decorateReply: false,
+    setHeaders: allowAnyOrigin,
   })
+  for (const region of ['asia', 'intl']) {
+    app.register(fastifyStatic, {
+      root: join(dirs.staticDir, 'maker'),
+      prefix: `/api/${region}/public/xcxblue/static/`,
+      decorateReply: false,
+      setHeaders: allowAnyOrigin,
+    })
+  }
 }
 
 /**

@@ -115,7 +115,7 @@ export function parseDetail(text: string | undefined): (StoredMinute | null)[] {
 }
 
 /** The stored upload of a cardio record; undefined for any other row. */
-function cardioUpload(record: SportRecord | undefined): CardioUpload | undefined {
+export function cardioUpload(record: SportRecord | undefined): CardioUpload | undefined {
   if (!record || record.vtype !== 0 || !isObject(record.payload)) return undefined
   const p = record.payload
   const num = (v: unknown) => minuteValue(v)
