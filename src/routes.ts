@@ -172,7 +172,7 @@ export const routeTable = ROUTE_MARKS.map(([route, marks]) => ({
 export const LIVE_WORKOUT_ROUTES: ReadonlySet<string> = new Set([
   'pages/freeRiding/freeRiding', 'pages/freeRiding/gunFree', 'pages/freeRiding/mkitFree', 'pages/freeRiding/RowingFree',
   'pages/freeRiding/AbFree', 'pages/freeRiding/Treadmill/Treadmill', 'pages/freeRiding/Treadmill/QDTreadmill',
-  'pages/videoNew/bike',
+  'pages/videoNew/bike', 'pages/videoNew/rowing', 'pages/videoNew/runVideo',
 ])
 
 /** The routes whose pages exist, as the page framework takes them. */
