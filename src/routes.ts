@@ -137,17 +137,6 @@ const WINDOWS: Record<string, WindowConfig> = {
   'pages/videoTutorial/screenChange': { transparent: 'slide-bottom' },
 }
 
-/**
- * Loaders of the pages that exist, by route: a page is the file
- * src/<route>.vue. Each page is its own chunk, loaded when first opened.
- */
-export const pageLoaders: Record<string, PageLoader> = Object.fromEntries(
-  Object.entries(import.meta.glob('./pages/**/*.vue')).map(([file, load]) => [
-    file.replace(/^\.\//, '').replace(/\.vue$/, ''),
-    load as PageLoader,
-  ]),
-)
-
 function marksOf(text: string) {
   return {
     tab: text.includes('T'),
@@ -176,7 +165,8 @@ export const LIVE_WORKOUT_ROUTES: ReadonlySet<string> = new Set([
 ])
 
 /** The routes whose pages exist, as the page framework takes them. */
-export function buildRoutes(loaders: Record<string, PageLoader> = pageLoaders): RouteConfig[] {
+/** The routes whose page exists, given the pages' loaders (src/pageLoaders.ts). */
+export function buildRoutes(loaders: Record<string, PageLoader>): RouteConfig[] {
   const known = [...routeTable, ...SUB_WINDOW_ROUTES.map((route) => ({ route, marks: marksOf(''), window: {} }))]
   return known
     .filter((r) => loaders[r.route])

@@ -7,6 +7,7 @@ import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { advance, settle, setupLink } from '@/test/link'
 import { bleStatus } from '@/common/link/blus'
 import { buildRoutes } from '@/routes'
+import { pageLoaders } from '@/pageLoaders'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 
 const standIn = useStandIn()
@@ -24,7 +25,7 @@ afterEach(() => {
 })
 
 async function open(stype: number) {
-  wrapper = mountHost({ routes: buildRoutes() })
+  wrapper = mountHost({ routes: buildRoutes(pageLoaders) })
   await navigateTo(`/pages/addDevice/addDevice?stype=${stype}`)
   await vi.waitFor(async () => {
     await idle()
@@ -51,7 +52,7 @@ describe('add-device page', () => {
 
   it.each(NO_ANSWER_FAULTS)('after %s says the network or server failed, not "No equipment", and a retry lists the models', async (kind) => {
     standIn.faults.set('device/getalldevice', kind, { times: 1 })
-    wrapper = mountHost({ routes: buildRoutes() })
+    wrapper = mountHost({ routes: buildRoutes(pageLoaders) })
     await navigateTo('/pages/addDevice/addDevice?stype=2')
     await idle()
     await outlast(kind)

@@ -11,6 +11,7 @@ import { advance, setupLink } from '@/test/link'
 import { blu, resetBlu } from '@/common/link/blu'
 import { common } from '@/common/common'
 import { buildRoutes } from '@/routes'
+import { pageLoaders } from '@/pageLoaders'
 
 let wrapper: VueWrapper
 let backend: SimulatedBackend
@@ -33,7 +34,7 @@ function saved(key: string, islink = false): RateDevice {
 }
 
 async function open() {
-  wrapper = mountHost({ routes: buildRoutes() })
+  wrapper = mountHost({ routes: buildRoutes(pageLoaders) })
   await navigateTo('/pages/heartRate/heartRate')
   await idle()
 }

@@ -9,6 +9,7 @@ import { tabBarState } from '@/platform/pages'
 import { idle, mountHost } from '@/test/pageHost'
 import { DEVICE_LIST } from '@/test/link'
 import { buildRoutes } from '@/routes'
+import { pageLoaders } from '@/pageLoaders'
 import { useStandIn } from '@/test/standIn'
 import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { MACHINE_TYPES } from '../../../sim/server/api/sport'
@@ -64,7 +65,7 @@ const standIn = useStandIn()
 let wrapper: VueWrapper
 
 async function openSportTab() {
-  wrapper = mountHost({ routes: buildRoutes() })
+  wrapper = mountHost({ routes: buildRoutes(pageLoaders) })
   const { switchTab } = await import('@/platform/pages')
   await switchTab('/pages/index/index')
   await idle()
@@ -258,7 +259,7 @@ describe('machine-type chooser', () => {
   async function openChooser(stype: number) {
     signedIn(stype)
     store.commit('changeStype', stype)
-    wrapper = mountHost({ routes: buildRoutes() })
+    wrapper = mountHost({ routes: buildRoutes(pageLoaders) })
     const { switchTab, navigateTo } = await import('@/platform/pages')
     await switchTab('/pages/index/index')
     await navigateTo('/pages/index/screenChange')

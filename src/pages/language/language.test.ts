@@ -6,6 +6,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
 import { accountTexts, mainTexts } from '@/texts'
 import { buildRoutes } from '@/routes'
+import { pageLoaders } from '@/pageLoaders'
 
 const restart = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/app', async (orig) => ({ ...(await orig<typeof import('@/platform/app')>()), restartApp: restart }))
@@ -20,7 +21,7 @@ let wrapper: VueWrapper
 async function open(lang: 0 | 1) {
   accountTexts.langId = lang
   mainTexts.langId = lang
-  wrapper = mountHost({ routes: buildRoutes() })
+  wrapper = mountHost({ routes: buildRoutes(pageLoaders) })
   await navigateTo('/pages/language/language')
   await idle()
 }

@@ -9,6 +9,7 @@ import type { SimulatedBackend } from '@/platform/ble/simulated'
 import { idle, mountHost } from '@/test/pageHost'
 import { advance, setupLink } from '@/test/link'
 import { buildRoutes } from '@/routes'
+import { pageLoaders } from '@/pageLoaders'
 
 // Pages outside this test are only recorded.
 const nav = vi.hoisted(() => ({ log: [] as string[] }))
@@ -64,7 +65,7 @@ async function connect(key: string, stype: number) {
 
 async function open(stype: number) {
   globalConfig.stype = stype
-  wrapper = mountHost({ routes: buildRoutes() })
+  wrapper = mountHost({ routes: buildRoutes(pageLoaders) })
   await navigateTo('/pages/language/language')
   await navigateTo('/pages/motionStetting/motionStetting')
   await idle()

@@ -10,6 +10,7 @@ import { advance, setupLink } from '@/test/link'
 import { autoBlue } from '@/common/link/autoBlue'
 import { bleStatus } from '@/common/link/blus'
 import { buildRoutes } from '@/routes'
+import { pageLoaders } from '@/pageLoaders'
 
 vi.mock('@/common/request', async (orig) => ({
   ...(await orig<typeof import('@/common/request')>()),
@@ -44,7 +45,7 @@ function bindBoth() {
 }
 
 async function open() {
-  wrapper = mountHost({ routes: buildRoutes() })
+  wrapper = mountHost({ routes: buildRoutes(pageLoaders) })
   await navigateTo('/pages/myDevice/myDevice')
   await idle()
 }

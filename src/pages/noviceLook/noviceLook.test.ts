@@ -9,6 +9,7 @@ import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { DEVICE_LIST } from '@/test/link'
 import { accountTexts, mainTexts } from '@/texts'
 import { buildRoutes } from '@/routes'
+import { pageLoaders } from '@/pageLoaders'
 
 const standIn = useStandIn()
 let wrapper: VueWrapper
@@ -26,7 +27,7 @@ const guide = () => view('pages/noviceLook/noviceLook')
 const title = () => guide().find('[data-testid="navtop-title"]').text()
 
 async function open(url: string) {
-  wrapper = mountHost({ routes: buildRoutes() })
+  wrapper = mountHost({ routes: buildRoutes(pageLoaders) })
   await navigateTo(url)
   await idle()
 }

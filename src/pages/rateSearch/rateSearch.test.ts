@@ -11,6 +11,7 @@ import { advance, settle, setupLink } from '@/test/link'
 import { resetBlu } from '@/common/link/blu'
 import { common } from '@/common/common'
 import { buildRoutes } from '@/routes'
+import { pageLoaders } from '@/pageLoaders'
 
 let wrapper: VueWrapper
 let backend: SimulatedBackend
@@ -29,7 +30,7 @@ afterEach(() => {
 
 /** The language page stands for the page that opened the strap list. */
 async function open(stack: string[]) {
-  wrapper = mountHost({ routes: buildRoutes() })
+  wrapper = mountHost({ routes: buildRoutes(pageLoaders) })
   for (const url of stack) await navigateTo(url)
   await idle()
 }

@@ -28,6 +28,7 @@ vi.mock('@/common/request', async (orig) => ({
 const { navigateTo, navigateBack } = await import('@/platform/pages')
 const { blus, bleStatus } = await import('@/common/link/blus')
 const { buildRoutes } = await import('@/routes')
+const { pageLoaders } = await import('@/pageLoaders')
 
 let wrapper: VueWrapper
 let backend: SimulatedBackend
@@ -48,7 +49,7 @@ afterEach(() => {
 async function openSearch(keys: string[], query = '') {
   backend = setupLink(keys)
   bleStatus()
-  wrapper = mountHost({ routes: buildRoutes() })
+  wrapper = mountHost({ routes: buildRoutes(pageLoaders) })
   // a page underneath to go back to
   await navigateTo('/pages/language/language')
   expect(await settle(blus.openBluetoothAdapter())).toBe(1)
@@ -242,7 +243,7 @@ describe('where the browser must choose the device', () => {
       return picked
     })
     setBleBackend({ ...backend, needsChooser: true, requestDevice })
-    wrapper = mountHost({ routes: buildRoutes() })
+    wrapper = mountHost({ routes: buildRoutes(pageLoaders) })
     await navigateTo('/pages/searchBle/searchBle')
     await idle()
     await page().find('[data-testid="choose-device"]').trigger('click')

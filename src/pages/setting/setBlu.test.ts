@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { getCurrentPages, navigateTo } from '@/platform/pages'
 import { idle, mountHost } from '@/test/pageHost'
 import { buildRoutes } from '@/routes'
+import { pageLoaders } from '@/pageLoaders'
 
 const phone = vi.hoisted(() => ({ platform: 'android' as 'ios' | 'android', system: 'Android 13' }))
 vi.mock('@/platform/system', async (orig) => {
@@ -24,7 +25,7 @@ beforeEach(() => {
 afterEach(() => wrapper?.unmount())
 
 async function open() {
-  wrapper = mountHost({ routes: buildRoutes() })
+  wrapper = mountHost({ routes: buildRoutes(pageLoaders) })
   await navigateTo('/pages/language/language')
   await navigateTo('/pages/setting/setBlu')
   await idle()
