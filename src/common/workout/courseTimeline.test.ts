@@ -52,5 +52,7 @@ describe('the stage rule', () => {
     expect(segmentWidths([], 1000)).toEqual([])
     expect(filledWidth(stages[1], 482, 200)).toBe(241)
     expect(filledWidth(stages[1], 482, 50)).toBe(0)
+    // the last stage stays current past the course's end, its segment full
+    expect(filledWidth(stages[2], 232, 450)).toBe(232)
   })
 })

@@ -84,8 +84,8 @@ export function segmentWidths(stages: readonly CourseStage[], width: number): nu
   return stages.map((s, i) => Math.max(0, (s.longtime / length) * width - (i === 0 ? 0 : SEGMENT_GAP)))
 }
 
-/** The filled width of the current stage's segment at second t (0 when that stage does not hold t). */
+/** The filled width of the current stage's segment at second t: 0 before the stage, all of it once it has ended. */
 export function filledWidth(stage: CourseStage | undefined, segment: number, t: number): number {
-  if (!stage || !(stage.longtime > 0) || !(stage.startime < t && t <= stage.endtime)) return 0
+  if (!stage || !(stage.longtime > 0) || !(t > stage.startime)) return 0
   return Math.min(segment, ((t - stage.startime) / stage.longtime) * segment)
 }
