@@ -397,6 +397,12 @@ export const mainTexts: TextTable = {
     blus40: ['密码', 'password'],
     blus41: ['点击连接', 'Click to connect'],
     blus42: ['请使用正确的二维码', 'Please use the correct QR code'],
+    // the Wi-Fi provisioning page's own messages and the names of its pictures and icon controls
+    wifi1: ['没有找到设备，请确认设备已开机并在附近', 'The device was not found. Make sure it is switched on and nearby'],
+    wifi2: ['与设备的连接已断开', 'The connection to the device was lost'],
+    wifi3: ['重新搜索附近网络', 'Search for nearby networks again'],
+    wifi4: ['手机通过蓝牙为设备配置Wi-Fi', 'The phone gives the device its Wi-Fi over Bluetooth'],
+    wifi5: ['设备连接失败', 'The device could not be connected'],
 
     star1: ['入门', 'Introduction '],
     star2: ['初级', 'Primary '],
@@ -584,6 +590,7 @@ export const mainTexts: TextTable = {
     course7: ['匹配到的小伙伴', 'A matched partner'],
     course8: ['返回', 'Back'],
     course9: ['没有更多课程了', 'No more courses'],
+    course10: ['个小伙伴练过', ' have trained with it'],
 
     // The firmware update: a download or upload that failed, and names of the page's pictures and ring.
     ota1: ['固件下载失败，请检查网络后重试', 'The firmware could not be downloaded. Check the network and try again.'],

@@ -39,7 +39,7 @@ const mainKeys = new Set([
   // names of the navigation bar's back and close controls
   'nav1', 'nav2',
   // the course pages' own messages and picture names
-  ...range('course', 1, 9),
+  ...range('course', 1, 10),
   // the firmware update's failures and the names of its pictures
   ...range('ota', 1, 8),
   // the discover pages' follows, lists and refresh failure
@@ -48,6 +48,8 @@ const mainKeys = new Set([
   ...range('player', 1, 11),
   // the challenge and timed-training pages' messages and the names of the medal and the time wheels
   ...range('target', 1, 6),
+  // the Wi-Fi provisioning page's messages and the names of its pictures and icon controls
+  ...range('wifi', 1, 5),
   // the home tab's and plan pages' banner names, sexes, failures and the sample texts of the plan introduction and the home popup
   ...range('plans', 1, 23),
   // the developer pages' titles, the live page's controls and note, names of their views
