@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { routeTable, SUB_WINDOW_ROUTES } from './routes'
+
+/** The page files, by route: a route's page is the file src/<route>.vue. */
+const pageLoaders: Record<string, unknown> = Object.fromEntries(
+  Object.keys(import.meta.glob('./pages/**/*.vue')).map((file) => [file.replace(/^\.\//, '').replace(/\.vue$/, ''), true]),
+)
+
+/**
+ * Routes whose pages are still being built: each shows "not available yet"
+ * until its page lands. Take a route out once its page is in; once the list
+ * is empty, every route of the table opens a page of its own.
+ */
+const UNDER_CONSTRUCTION = new Set([
+  'pages/home/home', 'pages/home/homePopup', 'pages/home/planList', 'pages/home/planVideoList',
+  ...Array.from({ length: 11 }, (_, i) => `pages/home/basics/basics${i === 0 ? '' : i + 1}`),
+  'pages/trainingPlan/trainingPlan',
+  'pages/courseContent/courseContent',
+  'pages/audioCourse/audioCourse', 'pages/audioCourse/audioCourseRowing', 'pages/audioCourse/audioCourseTreadmill',
+  'pages/audioCourse/audioCourseQDTreadmill',
+  'pages/searchBle/blufi', 'pages/bluWifi/bluWifi',
+  'pages/training/trainingDetail/trainingDetail', 'pages/training/trainingList/trainingList',
+  'pages/training/trainVideo/trainVideo', 'pages/training/trainingReport/trainingReport',
+  'pages/action/actionList/actionList', 'pages/action/actionDetail/actionDetail', 'pages/action/actioning/actioning',
+  'pages/action/motoReport/motoReport',
+  'pages/challenge/challengePoster/challengePoster', 'pages/rank/rank', 'pages/rankList/rankList', 'pages/poster/poster',
+  'pages/videoRank/videoRank', 'pages/videoRank/runVideoRank', 'pages/videoRank/QDrunVideoRank', 'pages/videoRank/Rowing',
+  'pages/videoPlay/videoPlay', 'pages/videoMask/videoMask',
+  'pages/collection/video', 'pages/collection/videoMask', 'pages/collection/videoInfo',
+  'pages/videoNew/nBluVideo',
+])
+
+const allRoutes = [...routeTable.map((r) => r.route), ...SUB_WINDOW_ROUTES]
+
+describe('pages of the route table', () => {
+  it('has a page for every route that is not still being built', () => {
+    expect(allRoutes.filter((r) => !pageLoaders[r] && !UNDER_CONSTRUCTION.has(r))).toEqual([])
+  })
+})
