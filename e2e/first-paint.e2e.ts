@@ -12,7 +12,8 @@ beforeAll(async () => {
   // The app's entry module, which index.html starts after its first frame.
   entryScript = /import\(`([^`]+)`\)/.exec(html)?.[1] ?? ''
   expect(entryScript).toMatch(/^\/assets\/index-.*\.js$/)
-  const modules = /modulepreload`?,\{0:`([^`]+)`,1:`([^`]+)`\}/.exec(html)
+  // The head script's map of the two texts modules, one of which it asks for.
+  const modules = /\{0:`([^`]*texts-0[^`]*)`,1:`([^`]*texts-1[^`]*)`\}/.exec(html)
   textsModules = { 0: modules?.[1] ?? '', 1: modules?.[2] ?? '' }
 })
 afterAll(async () => {

@@ -10,13 +10,16 @@ const TEXTS = { 0: '/assets/texts-zh.js', 1: '/assets/texts-en.js' }
 const PICTURES = { 0: '/p/start0.gif', 1: '/p/start1.gif' }
 const script = firstPaintScript({ consentKey: storageKey(CONSENT_KEY), langKey: storageKey('langId'), textsModules: TEXTS, launchPictures: PICTURES })
 
+/** Runs the head script in a hidden page, which paints no frame: the texts are asked for at once. */
 function runHeadScript(code: string, phoneLanguage: string) {
   const language = Object.getOwnPropertyDescriptor(Navigator.prototype, 'language')
   Object.defineProperty(navigator, 'language', { value: phoneLanguage, configurable: true })
+  Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
   try {
     new Function(code)()
   } finally {
     delete (navigator as { language?: string }).language
+    delete (document as { visibilityState?: string }).visibilityState
     if (language) Object.defineProperty(Navigator.prototype, 'language', language)
   }
   const html = document.documentElement
@@ -54,6 +57,17 @@ describe('the head script', () => {
       document.head.querySelectorAll('link').forEach((l) => l.remove())
     }
     expect(wrong).toEqual([])
+  })
+
+  it('in a visible page asks for the texts only after the first frame, which they are not needed for', async () => {
+    localStorage.clear()
+    localStorage.setItem(storageKey(CONSENT_KEY), 'true')
+    localStorage.setItem(storageKey('langId'), '1')
+    new Function(script)()
+    const texts = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'))
+    expect(texts()).toEqual([])
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    expect(texts()).toEqual([TEXTS[1]])
   })
 
   it('leaves the page as it is when storage cannot be read', () => {

@@ -51,7 +51,11 @@ export function chooseFirstPaint(read: (key: string) => string | null, consentKe
 export interface FirstPaintScriptOptions {
   consentKey: string
   langKey: string
-  /** Address of the texts module of each language, fetched at once for the language the app will run in. */
+  /**
+   * Address of the texts module of each language: the one the app will run in
+   * is fetched once the static paint is on screen (it is not needed for it),
+   * in time for the entry, which starts then too.
+   */
   textsModules?: Partial<Record<0 | 1, string>>
   /** Address of the launch picture of each language, fetched at once when the picture is painted. */
   launchPictures?: Partial<Record<0 | 1, string>>
@@ -64,7 +68,8 @@ export function firstPaintScript(options: FirstPaintScriptOptions): string {
 var c=(${chooseFirstPaint.toString()})(function(k){return localStorage.getItem(k)},${args},navigator.language||'en');
 var d=document.documentElement;d.setAttribute(${JSON.stringify(FIRST_PAINT_ATTR)},c.paint);d.setAttribute(${JSON.stringify(FIRST_PAINT_LANG_ATTR)},String(c.lang));
 function pre(rel,href,as){if(!href)return;var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.as=as;document.head.appendChild(l)}
-pre('modulepreload',${JSON.stringify(options.textsModules ?? {})}[c.appLang]);
+var tx=${JSON.stringify(options.textsModules ?? {})}[c.appLang];
+if(document.visibilityState!=='visible')pre('modulepreload',tx);else requestAnimationFrame(function(){setTimeout(function(){pre('modulepreload',tx)},0)});
 if(c.paint==='launch')pre('preload',${JSON.stringify(options.launchPictures ?? {})}[c.lang],'image');
 }catch(e){}})();`
 }
