@@ -11,6 +11,9 @@ import { runStart } from '@/common/protocol/blecode'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 import type { TreadmillMachine } from '../../../sim/machines/treadmill'
 
+/** the belt, with its own pause and resume as its console would press them */
+type Belt = Pick<TreadmillMachine, 'report' | 'phase'> & { pause(): void; resume(): void }
+
 vi.mock('@/common/request', async (orig) => ({
   ...(await orig<typeof import('@/common/request')>()),
   otaGET: vi.fn(async () => ({ codes: 1001 })),
@@ -31,7 +34,7 @@ const routes: RouteConfig[] = [
 let backend: SimulatedBackend
 let wrapper: VueWrapper | undefined
 
-const belt = () => backend.world.machine('treadmill') as unknown as TreadmillMachine & { pause(): void; resume(): void }
+const belt = () => backend.world.machine('treadmill') as unknown as Belt
 const page = () => wrapper!.find('[data-route="pages/videoNew/runVideo"]')
 const find = (id: string) => page().find(`[data-testid="${id}"]`)
 async function wait(ms: number) {
