@@ -36,24 +36,25 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update', '--disable-sync',
 ]
 
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
     // Chromium's sandbox cannot run as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
   })
 }
 
-export async function startWorld(): Promise<World> {
+/** `chromiumArgs`: switches beyond the usual ones (a fake camera, say). */
+export async function startWorld(options: { chromiumArgs?: string[] } = {}): Promise<World> {
   // E2E_DIST serves a build made elsewhere (`vite build --outDir …`), so that
   // one checkout can test its build while another is being made in dist/.
   const standIn = createStandIn(process.env.E2E_DIST ? { distDir: process.env.E2E_DIST } : {})
   await standIn.app.listen({ port: 0, host: '127.0.0.1' })
   const address = standIn.app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
-  const browser = await launchChromium()
+  const browser = await launchChromium(options.chromiumArgs)
   return {
     standIn,
     baseUrl: `http://127.0.0.1:${port}/`,
