@@ -18,7 +18,6 @@ const UNDER_CONSTRUCTION = new Set([
   'pages/courseContent/courseContent',
   'pages/audioCourse/audioCourse', 'pages/audioCourse/audioCourseRowing', 'pages/audioCourse/audioCourseTreadmill',
   'pages/audioCourse/audioCourseQDTreadmill',
-  'pages/searchBle/blufi', 'pages/bluWifi/bluWifi',
   'pages/training/trainingDetail/trainingDetail', 'pages/training/trainingList/trainingList',
   'pages/training/trainVideo/trainVideo', 'pages/training/trainingReport/trainingReport',
   'pages/action/actionList/actionList', 'pages/action/actionDetail/actionDetail', 'pages/action/actioning/actioning',
