@@ -660,6 +660,16 @@ export const mainTexts: TextTable = {
     dev19: ['网页视图', 'Web view'],
     dev20: ['课程视频', 'Course video'],
 
+    // The reports, rankings and share poster: names of their pictures and hearts, and a poster picture that did not come.
+    board1: ['头像', 'Avatar'],
+    board2: ['第', 'No. '],
+    board3: ['名', ''],
+    board4: ['点赞', 'Like'],
+    board5: ['查看完整排行', 'See the full ranking'],
+    board6: ['图片下载失败，请重试', 'The picture could not be downloaded. Please try again'],
+    board7: ['海报图片', 'Poster picture'],
+    board8: ['二维码', 'QR code'],
+
     // The home tab and the plan pages: names of the banners, the questionnaire's sexes, a plan that could not be made or left, and the sample texts of the plan introduction page and of the home popup.
     plans1: ['广告', 'Advert'],
     plans2: ['男', 'Male'],

@@ -54,6 +54,8 @@ const mainKeys = new Set([
   ...range('plans', 1, 23),
   // the developer pages' titles, the live page's controls and note, names of their views
   ...range('dev', 1, 20),
+  // the reports', rankings' and poster's picture and heart names, and a poster picture that did not come
+  ...range('board', 1, 8),
 ])
 const accountKeys = new Set([
   ...range('name', 1, 115), ...range('name', 118, 130), ...range('login', 1, 25), 'radar1', 'radar2',

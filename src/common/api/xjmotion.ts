@@ -19,6 +19,12 @@ export const VTYPE = {
   challenge: 7,
 } as const
 
+/**
+ * The end mark of a free count or a massage: it has no end of its own, so it
+ * is always stopped before one, and its report offers "One more time".
+ */
+export const FREE_RECORD_FINISH = 2
+
 /** The query of `Xjmotion/uploadrecord`, in the order it is sent. */
 export interface UploadRecordParams {
   /** course id: the training group or move; 0 for the gun, none for the free count */
@@ -34,7 +40,11 @@ export interface UploadRecordParams {
   /** text with two decimals (0 for the gun) */
   kcal: string | number
   stype: number
-  /** training group only: 1 ran to its end, 2 stopped earlier */
+  /**
+   * 1 ran to its end, 2 stopped earlier: the training group by its end, and
+   * the free count and the gun always 2 (they have no end of their own); the
+   * report shows its buttons by it, so it is never left to the server
+   */
   isfinish?: 1 | 2
   /** single move only: plan id, 0 outside a plan */
   planId?: number | string

@@ -369,7 +369,7 @@ describe('the end and the record', () => {
     await vi.advanceTimersByTimeAsync(0)
     if (uploaded) {
       expect(server.calls).toEqual([
-        ['Xjmotion/uploadrecord', { vid: '', vtype: 4, uid: 1, deviceid: 7, brandid: 100, times: 10, runtime: 40, kcal: '0.96', freetime: 0, stype: 10, clientid: expect.any(String) }],
+        ['Xjmotion/uploadrecord', { vid: '', vtype: 4, uid: 1, deviceid: 7, brandid: 100, times: 10, runtime: 40, kcal: '0.96', freetime: 0, stype: 10, isfinish: 2, clientid: expect.any(String) }],
       ])
       expect(stored).toEqual(['55'])
       expect(pending()).toEqual([])

@@ -29,7 +29,7 @@ import { countKcal, formatSeconds, toDecimal2 } from '@/common/numberHelpers'
 import { held, possibleCount, shownHeartRate } from '@/common/physicalRanges'
 import { fetchStationTracks } from '@/common/api/music'
 import { playTrack, setMusicStatus } from '@/common/backgroundMusic'
-import { currentUid, uploadRecordQuery, VTYPE } from '@/common/api/xjmotion'
+import { currentUid, FREE_RECORD_FINISH, uploadRecordQuery, VTYPE } from '@/common/api/xjmotion'
 import type { RecordKind } from '@/common/outbox'
 import type { Params } from '@/common/request'
 import type { TimerOwner } from '@/platform/timers'
@@ -624,6 +624,7 @@ export function freeCountConfig(opts: FreeCountOptions): CountingConfig {
           runtime: s.runTimes,
           kcal: kcalText(s.count),
           stype: globalConfig.stype,
+          isfinish: FREE_RECORD_FINISH,
         }),
       onStored: opts.onStored,
     },

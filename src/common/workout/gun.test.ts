@@ -284,7 +284,7 @@ describe('leaving', () => {
       expect(server.calls).toEqual([])
     } else {
       expect(server.calls).toEqual([
-        ['Xjmotion/uploadrecord', { vid: 0, vtype: 4, uid: 1, deviceid: 4, brandid: 100, times: 0, runtime, kcal: 0, freetime: 0, stype: 9, clientid: expect.any(String) }],
+        ['Xjmotion/uploadrecord', { vid: 0, vtype: 4, uid: 1, deviceid: 4, brandid: 100, times: 0, runtime, kcal: 0, freetime: 0, stype: 9, isfinish: 2, clientid: expect.any(String) }],
       ])
     }
     // nothing polls once the page has gone

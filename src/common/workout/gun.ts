@@ -13,7 +13,7 @@ import { gunData, gunGoon, gunPause, gunStar, gunStop, gunUpdate } from '@/commo
 import { frameByte, frameLe16 } from '@/common/protocol/frames'
 import { formatSeconds } from '@/common/numberHelpers'
 import { possible } from '@/common/physicalRanges'
-import { currentUid, uploadRecordQuery, VTYPE } from '@/common/api/xjmotion'
+import { currentUid, FREE_RECORD_FINISH, uploadRecordQuery, VTYPE } from '@/common/api/xjmotion'
 import { enqueue, send } from '@/common/outbox'
 import type { TimerOwner } from '@/platform/timers'
 import { showToast } from '@/platform/ui'
@@ -163,6 +163,7 @@ export function createGunSession({ timers, appTimers }: GunOptions) {
       runtime: state.realRunTimes,
       kcal: 0,
       stype: globalConfig.stype,
+      isfinish: FREE_RECORD_FINISH,
     })
   }
   // The run time is kept while the page is open, so a reload or a killed tab loses only the last seconds.
