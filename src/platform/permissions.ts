@@ -38,3 +38,16 @@ export function openBluetoothSettings(): boolean {
   tell('请在系统设置中打开蓝牙', 'Turn on Bluetooth in the system settings')
   return false
 }
+
+/**
+ * Whether the photo library may be written (iOS). A browser saves a picture
+ * as a download, which needs no permission.
+ */
+export async function photoLibraryGranted(): Promise<boolean> {
+  return true
+}
+
+/** An Android runtime permission: 1 when granted, as the phone kit answers. A browser grants what it needs itself. */
+export async function requestAndroidPermission(_name: string): Promise<number> {
+  return 1
+}

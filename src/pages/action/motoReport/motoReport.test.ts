@@ -99,8 +99,7 @@ describe('the counting report', () => {
     const rid = stored(3)
     standIn.store.sql.prepare("UPDATE records SET payload = json_remove(payload, '$.isfinish') WHERE rid = ?").run(Number(rid))
     // The stand-in gives 2 for none; a server may give 0.
-    const reply = vi.spyOn(globalThis, 'fetch')
-    reply.mockImplementationOnce(async () => new Response(JSON.stringify({ code: 1002, recordinfo: { rid, vtype: 3, stype: 10, isfinish: 0 }, user: {} }), { headers: { 'content-type': 'application/json' } }))
+    vi.mocked(globalThis.fetch).mockImplementationOnce(async () => new Response(JSON.stringify({ code: 1002, recordinfo: { rid, vtype: 3, stype: 10, isfinish: 0 }, user: {} }), { headers: { 'content-type': 'application/json' } }))
     await open(counting, `rid=${rid}&close=false`)
     expect(onTop().findAll('.report__buttons button').map((b) => b.attributes('data-testid'))).toEqual(['report-home'])
   })
@@ -176,8 +175,7 @@ describe('the group report', () => {
   ])('a record that %s', async (_case, runtime, finished) => {
     const rid = stored(2, { vid: 12, runtime, isfinish: 1 })
     // The group's own figures come from the catalogue; the stand-in record carries them here.
-    const reply = vi.spyOn(globalThis, 'fetch')
-    reply.mockImplementationOnce(async () =>
+    vi.mocked(globalThis.fetch).mockImplementationOnce(async () =>
       new Response(JSON.stringify({
         code: '1002',
         recordinfo: { rid, vid: 12, vtype: 2, stype: 10, runtime, jumps: 300, bpm: 30, isfinish: 1, vname: '燃脂组合', alltime: 600, longtime: 10, allkcal: 80, group: 3, datetime: '2025-01-02 08:00' },
