@@ -32,14 +32,14 @@ async function phone(machine = make()) {
   async function field(type: number, subtype: number, data: ArrayLike<number>, checked = true, encrypt = false, writeSize = 20) {
     let rest: Uint8Array = Uint8Array.from(data)
     for (;;) {
-      const piece = isSubcontractor(rest, checked, writeSize)
+      const chunk = isSubcontractor(rest, checked, writeSize)
       const s = seq++
-      const frame = writeData(type, subtype, getFrameCTRLValue(encrypt, checked, 0, false, piece.flag), s, piece.len, piece.lenData)
-      if (encrypt && key) frame.set(await encryptFrameData(key, s, frame.subarray(4, 4 + piece.len)), 4)
+      const frame = writeData(type, subtype, getFrameCTRLValue(encrypt, checked, 0, false, chunk.flag), s, chunk.len, chunk.lenData)
+      if (encrypt && key) frame.set(await encryptFrameData(key, s, frame.subarray(4, 4 + chunk.len)), 4)
       expect((await write(frame)).ok).toBe(true)
       await wait(5)
-      if (!piece.flag) return
-      rest = piece.laveData
+      if (!chunk.flag) return
+      rest = chunk.laveData
     }
   }
 

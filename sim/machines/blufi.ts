@@ -334,29 +334,29 @@ export class BlufiReceiver {
     const encrypted = (mode & 0x02) !== 0 && this.key !== null
     const key = this.key
     const generation = this.generation
-    const pieces: { data: number[]; more: boolean }[] = []
+    const chunks: { data: number[]; more: boolean }[] = []
     let rest = content
     const room = Math.max(3, this.frameSize)
     while (rest.length > room) {
-      pieces.push({ data: [rest.length & 0xff, rest.length >> 8, ...rest.slice(0, room - 2)], more: true })
+      chunks.push({ data: [rest.length & 0xff, rest.length >> 8, ...rest.slice(0, room - 2)], more: true })
       rest = rest.slice(room - 2)
     }
-    pieces.push({ data: rest, more: false })
+    chunks.push({ data: rest, more: false })
     this.outgoing = this.outgoing
       .then(async () => {
-        for (const piece of pieces) {
+        for (const chunk of chunks) {
           if (generation !== this.generation) return
           const seq = this.sendSeq
           this.sendSeq = (this.sendSeq + 1) & 0xff
-          const fc = FC_TO_PHONE | (checked ? FC_CHECKSUM : 0) | (encrypted ? FC_ENCRYPTED : 0) | (piece.more ? FC_FRAGMENT : 0)
-          const body = encrypted && key ? await cfb(key, frameIv(seq), piece.data, false) : piece.data
+          const fc = FC_TO_PHONE | (checked ? FC_CHECKSUM : 0) | (encrypted ? FC_ENCRYPTED : 0) | (chunk.more ? FC_FRAGMENT : 0)
+          const body = encrypted && key ? await cfb(key, frameIv(seq), chunk.data, false) : chunk.data
           if (generation !== this.generation) return
-          const frame = [(subtype << 2) | frameType, fc, seq, piece.data.length, ...body]
+          const frame = [(subtype << 2) | frameType, fc, seq, chunk.data.length, ...body]
           if (checked) {
-            const crc = blufiCrc([seq, piece.data.length, ...piece.data])
+            const crc = blufiCrc([seq, chunk.data.length, ...chunk.data])
             frame.push(crc & 0xff, crc >> 8)
           }
-          if (this.corruptions > 0 && piece.data.length > 0) {
+          if (this.corruptions > 0 && chunk.data.length > 0) {
             this.corruptions--
             frame[4] ^= 0x5a
           }

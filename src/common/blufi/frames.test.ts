@@ -48,10 +48,10 @@ describe('frames the phone sends', () => {
     const frames: Uint8Array[] = []
     let rest: Uint8Array = password
     for (let seq = 0; ; seq++) {
-      const piece = isSubcontractor(rest, true, 20) // 20-byte writes: 14 data bytes, 12 of them content in a fragment
-      frames.push(writeData(1, 0x3, getFrameCTRLValue(false, true, 0, false, piece.flag), seq, piece.len, piece.lenData))
-      if (!piece.flag) break
-      rest = piece.laveData
+      const chunk = isSubcontractor(rest, true, 20) // 20-byte writes: 14 data bytes, 12 of them content in a fragment
+      frames.push(writeData(1, 0x3, getFrameCTRLValue(false, true, 0, false, chunk.flag), seq, chunk.len, chunk.lenData))
+      if (!chunk.flag) break
+      rest = chunk.laveData
     }
     expect(frames.every((f) => f.length <= 20)).toBe(true)
     expect(frames.map((f) => f[1])).toEqual([...new Array(frames.length - 1).fill(0x12), 0x02])

@@ -80,7 +80,7 @@ export function getFrameCTRLValue(encrypted: boolean, withChecksum: boolean, dir
  * checksum of the plain data. An encrypted frame is built plain and then has
  * its data replaced by the ciphertext.
  */
-export function writeData(frameType: number, subtype: number, frameCtrl: number, sequence: number, dataLength: number, data: ArrayLike<number>): Uint8Array {
+export function writeData(frameType: number, subtype: number, frameCtrl: number, sequence: number, dataLength: number, data: ArrayLike<number>): Uint8Array<ArrayBuffer> {
   const n = dataLength & 0xff
   const withChecksum = (frameCtrl & FRAME_CONTROL.checksum) !== 0
   const out = new Uint8Array(HEADER_LENGTH + n + (withChecksum ? CHECKSUM_LENGTH : 0))
@@ -97,7 +97,7 @@ export function writeData(frameType: number, subtype: number, frameCtrl: number,
   return out
 }
 
-export interface Piece {
+export interface Chunk {
   /** more data remains after this frame */
   flag: boolean
   /** data length of this frame */
@@ -116,7 +116,7 @@ export const DEFAULT_WRITE_SIZE = 125
  * fit one frame of `writeSize` bytes, else a fragment that opens with the
  * length of the content still to come (this fragment's included).
  */
-export function isSubcontractor(bytes: ArrayLike<number>, withChecksum: boolean, writeSize = DEFAULT_WRITE_SIZE): Piece {
+export function isSubcontractor(bytes: ArrayLike<number>, withChecksum: boolean, writeSize = DEFAULT_WRITE_SIZE): Chunk {
   const data = Uint8Array.from(bytes)
   const room = Math.min(255, writeSize - HEADER_LENGTH - (withChecksum ? CHECKSUM_LENGTH : 0))
   if (data.length <= room) return { flag: false, len: data.length, lenData: data, laveData: new Uint8Array(0) }

@@ -422,14 +422,14 @@ export function createBlufiEngine(options: BlufiOptions) {
       let rest: Uint8Array = field
       for (;;) {
         if (!live(c) || !state.writeUUid) return false
-        const piece = isSubcontractor(rest, withChecksum, c.writeSize)
+        const chunk = isSubcontractor(rest, withChecksum, c.writeSize)
         const sequence = c.sequence
         c.sequence = (c.sequence + 1) & 0xff
         const secret = encrypt && c.key !== null
-        const fc = getFrameCTRLValue(secret, withChecksum, DIRECTION_OUTPUT, false, piece.flag)
-        const frame = writeData(frameType, subtype, fc, sequence, piece.len, piece.lenData)
+        const fc = getFrameCTRLValue(secret, withChecksum, DIRECTION_OUTPUT, false, chunk.flag)
+        const frame = writeData(frameType, subtype, fc, sequence, chunk.len, chunk.lenData)
         if (secret && c.key) {
-          const plain = frame.subarray(HEADER_LENGTH, HEADER_LENGTH + piece.len)
+          const plain = frame.subarray(HEADER_LENGTH, HEADER_LENGTH + chunk.len)
           const cipher = await track(encryptFrameData(c.key, sequence, plain))
           plain.set(cipher)
           if (!live(c)) return false
@@ -441,8 +441,8 @@ export function createBlufiEngine(options: BlufiOptions) {
         } finally {
           frame.fill(0)
         }
-        if (!piece.flag) return true
-        rest = piece.laveData
+        if (!chunk.flag) return true
+        rest = chunk.laveData
         await wait(FRAME_GAP_MS)
       }
     })
