@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFile } from 'node:fs/promises'
 import type { Page } from 'playwright-core'
 import { expectAccessible, openApp, startWorld, type World } from './harness'
 
@@ -50,7 +51,7 @@ async function fromSportTab(page: Page, mode: 'challenge' | 'timed-training') {
 }
 
 describe('challenges and timed training on the jump rope', () => {
-  it('a new user takes the first challenge from the sport tab: list, challenge, run to the target, and the record goes to the report', async () => {
+  it('a new user takes the first challenge from the sport tab: list, challenge, run to the target, the report, and its poster saved as a PNG', async () => {
     const { page, context } = await openApp(world, { storage: boundRope() })
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(String(e)))
@@ -80,9 +81,12 @@ describe('challenges and timed training on the jump rope', () => {
     await expectCleanText(page)
     await expectAccessible(page)
 
-    // The rope stops at 20; the report is not built yet: its route says so and leads home.
+    // The rope stops at 20 and the report shows the challenge met.
     await expect.poll(() => page.url(), { timeout: 20_000 }).toContain('#/pages/challenge/challengePoster/challengePoster')
-    await expect.poll(() => page.getByTestId('not-available').isVisible(), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => page.getByTestId('report-outcome').textContent(), { timeout: 10_000 }).toBe('挑战成功')
+    expect(await page.getByTestId('report-count').textContent()).toBe('20/20')
+    expect(await page.getByTestId('report-who').textContent()).toMatch(/^KOVRAN Rider\s\s\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    await expectCleanText(page)
     await expectAccessible(page)
 
     const uploads = world.standIn.requests.entries('Xjmotion/taruploadrecord')
@@ -96,8 +100,50 @@ describe('challenges and timed training on the jump rope', () => {
     expect(sent.slice(0, 3)).toEqual(['start', 'setData', 'data'])
     expect(sent.at(-1)).toBe('stop')
 
-    // Passed: the next challenge is open now.
-    await page.getByTestId('not-available-home').click()
+    // The share panel's poster: a picture with its code, saved as a PNG of the card.
+    await page.getByTestId('navtop-share').click()
+    await page.getByTestId('share-poster').click()
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/poster/poster')
+    expect(page.url()).toContain(`rid=${stored.rid}`)
+    expect(page.url()).toContain('sporttype=1')
+    await expect.poll(() => page.getByTestId('poster-distance').textContent(), { timeout: 10_000 }).toBe('20')
+    await expect.poll(() => page.getByTestId('poster-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBe(650)
+    expect(await page.getByTestId('poster-type').textContent()).toBe('KOVRAN · 跳绳')
+    await expectCleanText(page)
+    await expectAccessible(page)
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 20_000 }), page.getByTestId('poster-save').click()])
+    await expect.poll(() => page.getByTestId('poster-busy').count(), { timeout: 10_000 }).toBe(0)
+    expect(download.suggestedFilename()).toMatch(/^\d+\.png$/)
+    const png = (await readFile((await download.path())!)).toString('base64')
+    const picture = await page.evaluate(async (data) => {
+      const img = new Image()
+      img.src = `data:image/png;base64,${data}`
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      const colours = (x: number, y: number, w: number, h: number) => {
+        const seen = new Set<number>()
+        const px = ctx.getImageData(x, y, w, h).data
+        for (let i = 0; i < px.length; i += 4) seen.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2])
+        return seen.size
+      }
+      // the picture box, and the row of figures under it
+      return { width: img.naturalWidth, height: img.naturalHeight, picture: colours(20, 20, 650, 920), figures: colours(20, 960, 650, 120) }
+    }, png)
+    // The card, 690 x 1116 layout units at one pixel a unit (a 390-px window of pixel ratio 1).
+    expect(picture.width).toBe(690)
+    expect(picture.height).toBe(1116)
+    expect(picture.picture).toBeGreaterThan(50)
+    expect(picture.figures).toBeGreaterThan(2)
+
+    // Back on the report, whose share panel is still open; passed: the next challenge is open now.
+    await page.getByTestId('navtop-back').click()
+    await expect.poll(() => page.getByTestId('share-cancel').isVisible(), { timeout: 10_000 }).toBe(true)
+    await page.getByTestId('share-cancel').click()
+    await page.getByTestId('report-home').click()
     await expect.poll(() => page.getByTestId('type-strip').isVisible(), { timeout: 10_000 }).toBe(true)
     await page.locator('[data-item="10"] [data-testid="challenge"]').click()
     await expect.poll(() => page.getByTestId('challenge-go').count(), { timeout: 10_000 }).toBe(2)
@@ -145,7 +191,9 @@ describe('challenges and timed training on the jump rope', () => {
     expect(timed).toHaveLength(1)
     expect(timed[0].params).toMatchObject({ mtype: '3', targetval: '30', target: '00:30', runtime: '30', isfinish: '1' })
     expect(timed[0].params).not.toHaveProperty('challid')
-    await expect.poll(() => page.getByTestId('not-available').isVisible(), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => page.getByTestId('report-time').textContent(), { timeout: 10_000 }).toBe(`0'30"/0'30"`)
+    expect(await page.getByTestId('report-outcome').textContent()).toBe('挑战成功')
+    await expectCleanText(page)
     await expectAccessible(page)
     expect(errors).toEqual([])
     await context.close()

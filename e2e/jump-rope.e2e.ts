@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, type World } from './harness'
 
 let world: World
 
@@ -80,11 +80,17 @@ describe('a jump-rope count', () => {
     expect(await page.getByTestId('exit-popup-text').textContent()).toBe('确定要退出吗？')
     await page.getByTestId('exit-popup-confirm').click()
 
-    // The counting report is not built: its route says so and leads back to the sport tab.
+    // The counting report of the stored count: the kind, the figures, and One more time (a free count has no end of its own).
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/action/motoReport/motoReport')
-    const next = page.getByTestId('not-available')
-    await expect.poll(() => next.isVisible(), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => page.getByTestId('report-kcal').isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await page.getByTestId('report-name').textContent()).toBe('KOVRAN Rider')
+    expect(await page.getByTestId('report-kind').textContent()).toBe('跳绳训练 · 自由训练')
+    expect(Number(await page.getByTestId('cell-jumps').textContent())).toBe(finalCount)
+    expect(await page.getByTestId('report-kcal').textContent()).toBe(((48.14 * finalCount) / 500).toFixed(2))
+    expect(await page.getByTestId('report-again').isVisible()).toBe(true)
+    expect(await page.getByTestId('report-poster').count()).toBe(0)
     await expectCleanText(page)
+    await expectAccessible(page)
 
     const sent = await commands(page)
     expect(sent).toEqual(expect.arrayContaining(['start', 'setData', 'data', 'pause', 'continue', 'stop']))
@@ -94,7 +100,7 @@ describe('a jump-rope count', () => {
     const uploads = world.standIn.requests.entries('Xjmotion/uploadrecord')
     expect(uploads).toHaveLength(1)
     const params = uploads[0].params
-    expect([params.vtype, params.stype, params.uid, params.deviceid, params.freetime].map(Number)).toEqual([4, 10, UID, DEVICE_RECORD_ID, 0])
+    expect([params.vtype, params.stype, params.uid, params.deviceid, params.freetime, params.isfinish].map(Number)).toEqual([4, 10, UID, DEVICE_RECORD_ID, 0, 2])
     expect(Number(params.times)).toBe(finalCount)
     const [min, sec] = (finalSeconds ?? '').split(':').map(Number)
     expect(Number(params.runtime)).toBe(min * 60 + sec)
@@ -104,7 +110,7 @@ describe('a jump-rope count', () => {
     expect(stored[0].payload).toMatchObject({ vtype: 4, times: finalCount })
     expect(page.url()).toContain(`rid=${stored[0].rid}`)
 
-    await next.getByTestId('not-available-home').click()
+    await page.getByTestId('report-home').click()
     await expect.poll(() => page.getByTestId('type-strip').isVisible(), { timeout: 10_000 }).toBe(true)
     expect(page.url()).toContain('#/pages/index/index')
     expect(errors).toEqual([])
