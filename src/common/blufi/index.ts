@@ -57,6 +57,12 @@ export const PASSWORD_CHECK_MS = 10_000
 export const UNSUPPORTED_BACK_MS = 2000
 /** how long a machine may take to answer the key negotiation */
 export const NEGOTIATION_WAIT_MS = 3000
+/**
+ * Between the frames of the key negotiation: its parameters take 22 frames
+ * at the smallest MTU, which at the credentials' pace would hold the user
+ * for 11 s; each write is answered before the next goes anyway.
+ */
+export const NEGOTIATION_GAP_MS = 50
 export const REQUESTED_MTU = 128
 
 /** Security mode byte: high nibble control frames, low nibble data frames; bit 0 checksum, bit 1 encryption. */
@@ -399,9 +405,9 @@ export function createBlufiEngine(options: BlufiOptions) {
     const answer = new Promise<Uint8Array | null>((resolve) => {
       c.negotiation = resolve
     })
-    let sent = await send(c, PACKAGE_VALUE, SUBTYPE_NEGOTIATION, lengthField, true)
-    if (sent) await wait(FRAME_GAP_MS)
-    sent = sent && live(c) && (await send(c, PACKAGE_VALUE, SUBTYPE_NEGOTIATION, params, true))
+    let sent = await send(c, PACKAGE_VALUE, SUBTYPE_NEGOTIATION, lengthField, true, false, NEGOTIATION_GAP_MS)
+    if (sent) await wait(NEGOTIATION_GAP_MS)
+    sent = sent && live(c) && (await send(c, PACKAGE_VALUE, SUBTYPE_NEGOTIATION, params, true, false, NEGOTIATION_GAP_MS))
     if (!sent) {
       c.negotiation = null
       return 'failed'
@@ -416,7 +422,15 @@ export function createBlufiEngine(options: BlufiOptions) {
   // ── writing ──
 
   /** Writes one field, in fragments when it does not fit a frame; false when a write failed or the link is gone. */
-  function send(c: Connection, frameType: number, subtype: number, bytes: ArrayLike<number>, withChecksum: boolean, encrypt = false): Promise<boolean> {
+  function send(
+    c: Connection,
+    frameType: number,
+    subtype: number,
+    bytes: ArrayLike<number>,
+    withChecksum: boolean,
+    encrypt = false,
+    gapMs = FRAME_GAP_MS,
+  ): Promise<boolean> {
     const field = Uint8Array.from(bytes)
     const job = c.outgoing.then(async () => {
       let rest: Uint8Array = field
@@ -443,7 +457,7 @@ export function createBlufiEngine(options: BlufiOptions) {
         }
         if (!chunk.flag) return true
         rest = chunk.laveData
-        await wait(FRAME_GAP_MS)
+        await wait(gapMs)
       }
     })
     // The field's bytes (a password among them) are not kept once it is written.

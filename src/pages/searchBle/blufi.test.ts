@@ -60,6 +60,11 @@ async function run(ms: number) {
   await idle()
 }
 
+/** Lets time pass until the condition holds (at most `maxMs`). */
+async function runUntil(condition: () => boolean, maxMs: number) {
+  for (let t = 0; t < maxMs && !condition(); t += 50) await run(50)
+}
+
 async function open(scanVal = 'KOV-ABC-C11', keys = ['ab-counter', 'bike']) {
   backend = setupLink(keys)
   ab().blufi!.networks = [NETWORK, { ssid: 'Neighbour', password: 'x', rssi: -80 }]
@@ -104,7 +109,7 @@ describe('provisioning the machine', () => {
     await open()
     expect(step()).toBe(0)
     expect(page().find('[data-testid="wifi-state"]').text()).toBe('连接中...')
-    await run(6000)
+    await runUntil(() => step() === 1, 6000)
     expect(step()).toBe(1)
     expect(uiState.toast?.title).toBe('连接成功')
     expect(ab().blufi!.secured).toBe(true)
