@@ -3,7 +3,7 @@ import { readCountingRecord, type CountingRecord } from '@/common/api/xjmotion'
 import { globalConfig } from '@/config/globalConfig'
 import { DEVICE_LIST } from '@/test/link'
 import { mainTexts } from '@/texts'
-import { adaptRecord, countingAgain, countingReportButton, groupFinished, targetAgainUrl } from './recordReport'
+import { adaptRecord, countingAgain, countingReportButton, groupFinished, kindLine, targetAgainUrl } from './recordReport'
 
 const record = (fields: Record<string, unknown>): CountingRecord => readCountingRecord({ rid: 7, stype: 10, ...fields })
 
@@ -28,8 +28,9 @@ describe('a counting record as the reports show it', () => {
   it('names the kind in place of the move in the counting report, in the current language', () => {
     mainTexts.langId = 1
     const move = record({ vtype: 3, vname: 'Tuck jump' })
-    expect(adaptRecord(move, { kindName: true })).toMatchObject({ vname: 'Exercises', stypename: 'Jump rope' })
-    expect(adaptRecord(move).vname).toBe('Tuck jump')
+    expect(kindLine(adaptRecord(move, { kindName: true }))).toBe('Jump rope Training · Exercises')
+    expect(kindLine(adaptRecord(move))).toBe('Jump rope Training · Tuck jump')
+    expect(kindLine(adaptRecord(record({ vtype: 2 })))).toBe('Jump rope Training')
   })
 })
 
@@ -69,5 +70,7 @@ describe('what the report buttons do', () => {
   it('counts a group finished from its whole length, whatever its own mark says', () => {
     expect(groupFinished(record({ vtype: 2, runtime: 600, alltime: 600, isfinish: 2 }))).toBe(true)
     expect(groupFinished(record({ vtype: 2, runtime: 599, alltime: 600, isfinish: 1 }))).toBe(false)
+    // a record that does not say how long its group is
+    expect(groupFinished(record({ vtype: 2, runtime: 599, isfinish: 1 }))).toBe(false)
   })
 })

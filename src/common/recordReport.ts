@@ -6,7 +6,7 @@
 import { globalConfig, trainList } from '@/config/globalConfig'
 import { formatSeconds1 } from '@/common/numberHelpers'
 import { VTYPE, type CountingRecord } from '@/common/api/xjmotion'
-import { mainTexts, pickText } from '@/texts'
+import { mainText, mainTexts, pickText } from '@/texts'
 
 /** A timed record without a target shows, and trains again, two minutes. */
 export const TIMED_FALLBACK_SECONDS = 120
@@ -89,9 +89,19 @@ export function countingAgain(record: Pick<CountingRecord, 'vtype' | 'vid' | 'st
   }
 }
 
-/** A group record is finished when it lasted the whole group, whatever its own mark says. */
+/**
+ * A group record is finished when it lasted the whole group, whatever its
+ * own mark says. A record that does not say how long its group is cannot
+ * have lasted it.
+ */
 export function groupFinished(record: Pick<CountingRecord, 'runtime' | 'alltime'>): boolean {
-  return record.runtime >= record.alltime
+  return record.alltime > 0 && record.runtime >= record.alltime
+}
+
+/** The kind line: the machine type with "Training", a middle dot and the name, or without the dot when there is no name. */
+export function kindLine(record: Pick<ShownRecord, 'stypename' | 'vname'>): string {
+  const training = [record.stypename, mainText('record3')].filter(Boolean).join(mainTexts.langId === 1 ? ' ' : '')
+  return record.vname ? `${training} · ${record.vname}` : training
 }
 
 /**

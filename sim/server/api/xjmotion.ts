@@ -3,11 +3,14 @@ import { rememberUpload, storedBefore } from '../clientKeys'
 import { defineApi } from '../registry'
 import { intParam, textParam } from '../params'
 import { say } from './login'
+import { language } from './language'
+import { trainingGroups } from '../fixtures/works'
 
 /**
  * Counting-device and massage-gun records: the upload at the end of a free
  * count, a massage, a training group or a single move, and one stored record
- * with its owner, as the report pages read it.
+ * with its owner, as the report pages read it (a training group's record also
+ * with its group's name, length, kcal and sets from the catalogue).
  *
  * A stored upload is a row of the records table whose vtype is the record's
  * kind (above 0, so it never mixes with the cardio rows) and whose payload is
@@ -85,6 +88,21 @@ function dateTime(seconds: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
+const TRAINING_GROUP = 2
+
+/** What a training group's record tells of its group (the catalogue's): its name, length in seconds and minutes, kcal and sets. */
+function groupFields(upload: CountingUpload, lang: 0 | 1) {
+  const group = upload.vtype === TRAINING_GROUP ? trainingGroups.find((g) => g.id === upload.vid) : undefined
+  if (!group) return {}
+  return {
+    vname: group.name[lang],
+    alltime: group.sets.reduce((sum, s) => sum + s.longtime, 0),
+    longtime: group.longtime,
+    allkcal: group.kcal,
+    group: group.sets.length,
+  }
+}
+
 function absolute(origin: string, address: string): string {
   return address.startsWith('/') && !address.startsWith('//') ? origin + address : address
 }
@@ -155,6 +173,7 @@ export const xjmotionApis = [
         planId: upload.planId,
         ...(upload.challid !== undefined ? { challid: upload.challid, challname: upload.challname } : {}),
         ...(upload.targetval !== undefined ? { targetval: upload.targetval } : {}),
+        ...groupFields(upload, language(params)),
       },
       user: { nickname: user?.nickname ?? '', headimg: user ? absolute(origin, user.headimg) : '' },
     }
