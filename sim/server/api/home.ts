@@ -93,7 +93,7 @@ function listParam(params: Params, name: string): unknown[] | undefined {
   }
 }
 
-const bmiOf = (weight: number, height: number) => (weight / ((height / 100) * (height / 100))).toFixed(1)
+const bmiOf = (weight: number, height: number) => ((weight * 10000) / (height * height)).toFixed(1)
 
 interface Answers {
   level: number
@@ -171,9 +171,17 @@ function planLessons(db: Store, a: Answers): { sportType: number; lessons: PlanL
 
 const absolute = (origin: string, path: string) => (path ? `${origin}/static/${path}` : '')
 
-function lessonRecord(db: Store, lesson: PlanLesson, stype: number, lang: 0 | 1, origin: string) {
+function movementById(vid: number) {
+  for (const t of MACHINE_TYPES) {
+    const m = countingCourses(t.id)?.movements.find((x) => x.id === vid)
+    if (m) return m
+  }
+  return undefined
+}
+
+function lessonRecord(db: Store, lesson: PlanLesson, lang: 0 | 1, origin: string) {
   if (lesson.kind === LESSON_MOVEMENT) {
-    const m = countingCourses(stype)?.movements.find((x) => x.id === lesson.vid)
+    const m = movementById(lesson.vid)
     if (!m) return ''
     return { id: m.id, cover: absolute(origin, `courses/${m.cover}.png`), title: m.name[lang], star: Math.min(4, Math.max(1, m.star)) }
   }
@@ -266,7 +274,7 @@ function planReply(db: Store, plan: StoredPlan, lang: 0 | 1, origin: string) {
     todate,
     courseList: days.map((_, i) => {
       const lesson = lessonAt.get(i)
-      return lesson ? lessonRecord(db, lesson, plan.stype, lang, origin) : ''
+      return lesson ? lessonRecord(db, lesson, lang, origin) : ''
     }),
     dateList: days.map((d) => d.getDate()),
     weekList: days.map((d) => d.getDay()),
