@@ -11,16 +11,20 @@ afterAll(async () => {
 })
 
 describe('first start', () => {
-  it('shows the tab labels, and a tab without its page says it is not available yet', async () => {
+  it('shows the tab labels, and a page not built yet that a tab leads to says it is not available yet', async () => {
     const { page, context } = await openApp(world, { storage: { userInfo: { uid: 1 } } })
     const bar = page.getByTestId('tab-bar')
     // The sport tab writes the labels in the app's language when it shows.
     await expect.poll(() => bar.locator('.kv-tabbar__label').allTextContents()).toEqual(['首页', '运动', '发现', '我的'])
     await bar.locator('[data-index="0"]').click()
     await expect.poll(() => page.url()).toContain('#/pages/home/home')
-    const home = page.locator('[data-route="pages/home/home"]')
-    await expect.poll(() => home.getByTestId('not-available').isVisible()).toBe(true)
-    await expect.poll(() => home.textContent()).toContain('该页面暂未开放')
+    // A training group of the home tab's latest courses: its detail page is not built yet.
+    const group = page.locator('[data-route="pages/home/home"]').getByTestId('home-row-1').locator('[data-testid="home-course"][data-type="1"]').first()
+    await group.click()
+    await expect.poll(() => page.url()).toContain('#/pages/training/trainingDetail/trainingDetail')
+    const detail = page.locator('[data-route="pages/training/trainingDetail/trainingDetail"]')
+    await expect.poll(() => detail.getByTestId('not-available').isVisible()).toBe(true)
+    await expect.poll(() => detail.textContent()).toContain('该页面暂未开放')
     await context.close()
   })
 

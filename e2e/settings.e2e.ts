@@ -4,8 +4,9 @@ import type { Page } from 'playwright-core'
 import { expectAccessible, openApp, readStorage, startWorld, type World } from './harness'
 
 // The settings roads of a user who goes from the sport tab to the Me tab by
-// the tab bar and on to the settings page: the region changed (the app
-// restarts signed out against the new region's server), the diagnostic log
+// the tab bar and on to the settings page: the region changed from the home
+// tab's region label (the app restarts signed out against the new region's
+// server), the diagnostic log
 // switched on and handed over as a download, and a sign-out and a sign-in as
 // another user while a ride waits in the outbox (it is stored under the
 // rider only). Axe checks each page these roads reach.
@@ -61,11 +62,16 @@ describe('settings roads', () => {
     const user = world.standIn.store.createUser({ phone: '13900000021', nickname: '骑手', weight: 60 })
     const { page, context } = await openApp(world, { locale: 'zh-CN', storage: { userInfo: { uid: user.uid, nickname: '骑手', phone: user.phone } } })
     await atSportTab(page)
-    await toSettings(page, '我的', '设置')
+    const setting = await toSettings(page, '我的', '设置')
     await expectAccessible(page)
+    await setting.getByTestId('navtop-back').click()
 
-    // The region page is the home tab's region label's; the address opens it as well.
-    await page.goto(world.baseUrl + '#/pages/changeArea/changeArea')
+    // The region page opens from the home tab's region label.
+    await page.getByTestId('tab-bar').getByRole('button', { name: '首页', exact: true }).click()
+    const home = routeOf(page, 'pages/home/home')
+    await expect.poll(() => home.getByTestId('navtop-area').textContent()).toBe('亚洲')
+    await expectAccessible(page)
+    await home.getByRole('button', { name: '亚洲' }).click()
     const area = routeOf(page, 'pages/changeArea/changeArea')
     await expect.poll(() => area.getByRole('radio', { name: '亚洲' }).getAttribute('aria-checked')).toBe('true')
     await expectAccessible(page)
