@@ -12,9 +12,6 @@ const pageLoaders: Record<string, unknown> = Object.fromEntries(
  * is empty, every route of the table opens a page of its own.
  */
 const UNDER_CONSTRUCTION = new Set([
-  'pages/home/home', 'pages/home/homePopup', 'pages/home/planList', 'pages/home/planVideoList',
-  ...Array.from({ length: 11 }, (_, i) => `pages/home/basics/basics${i === 0 ? '' : i + 1}`),
-  'pages/trainingPlan/trainingPlan',
   'pages/courseContent/courseContent',
   'pages/audioCourse/audioCourse', 'pages/audioCourse/audioCourseRowing', 'pages/audioCourse/audioCourseTreadmill',
   'pages/audioCourse/audioCourseQDTreadmill',
