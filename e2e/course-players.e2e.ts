@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expectAccessible, openApp, startWorld, type World } from './harness'
 
 let world: World
@@ -52,7 +52,7 @@ async function fastVideo(page: Page, rate: number) {
   }, rate)
 }
 
-const text = async (page: Page, testid: string) => (await page.getByTestId(testid).first().textContent()) ?? ''
+const text = async (page: Page | Locator, testid: string) => (await page.getByTestId(testid).first().textContent()) ?? ''
 
 async function expectCleanText(page: Page) {
   const body = await page.locator('body').innerText()
