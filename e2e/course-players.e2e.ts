@@ -75,9 +75,11 @@ describe('course players', () => {
     await panel.getByTestId('add-device').click()
     const search = page.locator('[data-route="pages/searchBle/searchBle"]')
     await expect.poll(() => search.getByTestId('device-name').allTextContents(), { timeout: 10_000 }).toEqual(['KOV-TM-T200'])
+    await expectAccessible(page)
     await search.getByTestId('bind').click()
     await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/#\/pages\/index\/index$/)
     await expect.poll(() => panel.getByTestId('device-settings').isVisible(), { timeout: 10_000 }).toBe(true)
+    await expectAccessible(page)
 
     await panel.getByTestId('video-guide').click()
     const list = page.locator('[data-route="pages/course/course"]')
@@ -152,12 +154,16 @@ describe('course players', () => {
     await switchOnOnly(page, [])
     await page.getByTestId('advert-skip').click({ timeout: 3000 }).catch(() => {})
 
+    await expect.poll(() => page.locator('[data-item="1"]').getByTestId('video-guide').isVisible(), { timeout: 10_000 }).toBe(true)
+    await expectAccessible(page)
     await page.locator('[data-item="1"]').getByTestId('video-guide').click()
     const list = page.locator('[data-route="pages/course/course"]')
     await expect.poll(() => list.getByTestId('course-row').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expectAccessible(page)
     await list.getByTestId('course-row').filter({ hasText: '拉伸放松' }).click()
     const detail = page.locator('[data-route="pages/courseDetail/courseDetail"]')
     await expect.poll(() => detail.getByTestId('course-stage').count(), { timeout: 10_000 }).toBe(3)
+    await expectAccessible(page)
 
     // no machine answers: the course may still be watched
     await detail.getByTestId('course-start').click()
