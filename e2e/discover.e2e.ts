@@ -67,7 +67,8 @@ describe('discover tab', () => {
     const dot = page.waitForResponse((r) => r.url().includes('/index/articledot'))
     await page.reload()
     expect(await (await dot).json()).toMatchObject({ res: 'error' })
-    await expect.poll(() => discoverTab.isVisible(), { timeout: 8000 }).toBe(true)
+    // A reload runs the whole start again, launch picture included: slow on a busy machine.
+    await expect.poll(() => discoverTab.isVisible(), { timeout: 15_000 }).toBe(true)
     expect(await discoverTab.getByTestId('tab-red-dot').count()).toBe(0)
     await context.close()
   })
