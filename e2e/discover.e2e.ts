@@ -67,8 +67,12 @@ describe('discover tab', () => {
     const dot = page.waitForResponse((r) => r.url().includes('/index/articledot'))
     await page.reload()
     expect(await (await dot).json()).toMatchObject({ res: 'error' })
-    // A reload runs the whole start again, launch picture included: slow on a busy machine.
-    await expect.poll(() => discoverTab.isVisible(), { timeout: 15_000 }).toBe(true)
+    // The reload reopens the follow page (the route in the address) over the
+    // sport tab; its back control leads to the tab bar.
+    const reopened = page.locator('[data-route="pages/dynamic/follow"]')
+    await expect.poll(() => reopened.getByTestId('people-name').allTextContents(), { timeout: 15_000 }).toEqual(['Coach Lin'])
+    await reopened.getByTestId('navtop-back').click()
+    await expect.poll(() => discoverTab.isVisible()).toBe(true)
     expect(await discoverTab.getByTestId('tab-red-dot').count()).toBe(0)
     await context.close()
   })
