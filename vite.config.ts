@@ -163,6 +163,9 @@ export default defineConfig({
     },
   },
   test: {
+    // A page test's first case also pays for importing its page; on a busy
+    // machine that alone can take seconds.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,

@@ -105,12 +105,18 @@ async function open(query: string) {
   await idle()
 }
 
-/** Waits out a poster being made: downloads, drawing and the export after it. */
+/**
+ * Waits out a poster being made: downloads, drawing and the export after it.
+ * The pictures are read from disk, which takes real time that advancing the
+ * fake clock does not give, so this waits in real time too (on a loaded
+ * machine a save could otherwise run on into the next test).
+ */
 async function madeOrNot() {
-  for (let t = 0; t < 5000 && find('poster-busy').exists(); t += 100) {
+  await vi.waitFor(async () => {
     await vi.advanceTimersByTimeAsync(100)
     await idle()
-  }
+    expect(find('poster-busy').exists()).toBe(false)
+  }, { timeout: 10_000, interval: 20 })
 }
 
 async function save() {

@@ -41,6 +41,18 @@ const page = () => wrapper.find('[data-route="pages/video/video"]')
 const route = () => getCurrentPages().at(-1)?.route
 const sentScores = () => server.requests.map((u) => Number(u.searchParams.get('score')))
 
+/**
+ * Lets fake time pass in half-second steps, the promises settling after each.
+ * The award label fades in 10 ms steps, and settling the promises after every
+ * one of those over tens of seconds takes seconds of real time on a busy machine.
+ */
+async function pass(ms: number) {
+  for (let t = 0; t < ms; t += 500) {
+    vi.advanceTimersByTime(Math.min(500, ms - t))
+    await idle()
+  }
+}
+
 async function openScreen(storage: Record<string, unknown> = {}) {
   for (const [k, v] of Object.entries({ wrapHeight: 844, wrapWidth: 390, platformStatus: 2, ...storage })) setStorageSync(k, v)
   wrapper = mountHost({ routes })
@@ -93,7 +105,7 @@ describe('sample course screen', () => {
     ])
     expect(first.searchParams.has('advrpm')).toBe(false)
     expect(first.searchParams.has('planId')).toBe(false)
-    await vi.advanceTimersByTimeAsync(20000)
+    await pass(20000)
     // awards of floor(50 * 0.5 + 50) = 75 at 3, 6 and 9 s, then at 12, 15 and 18 s
     expect(sentScores()).toEqual([0, 225, 450])
     expect(page().find('[data-testid="score-all"]').text()).toBe('450')
@@ -107,7 +119,7 @@ describe('sample course screen', () => {
     expect(page().find('[data-testid="rank-count"]').text()).toBe('8/17')
 
     answer({ res: 'success', userlist: [row('Ann', 300, 0), row('Bo', 200)], myself: { rank: 2, ...row('Bo', 200) } })
-    await vi.advanceTimersByTimeAsync(10000)
+    await pass(10000)
     await idle()
     expect(page().findAll('[data-testid="rank-row"]').map((r) => r.find('.rank__name').text())).toEqual(['Ann', 'Bo'])
     expect(page().find('[data-testid="rank-count"]').text()).toBe('2/2')
@@ -115,7 +127,7 @@ describe('sample course screen', () => {
 
     // the count is the rows received: none gives the own place over 0
     answer({ res: 'success', userlist: [], myself: { rank: 3, ...row('Bo', 10) } })
-    await vi.advanceTimersByTimeAsync(10000)
+    await pass(10000)
     await idle()
     expect(page().find('[data-testid="rank-count"]').text()).toBe('3/0')
   })
@@ -126,11 +138,11 @@ describe('sample course screen', () => {
   ])('keeps the rows shown after %s', async (_name, reply) => {
     await openScreen()
     server.replies.push(reply)
-    await vi.advanceTimersByTimeAsync(10000)
+    await pass(10000)
     await idle()
     expect(page().findAll('[data-testid="rank-row"]')).toHaveLength(17)
     expect(page().find('[data-testid="rank-count"]').text()).toBe('8/17')
-    await vi.advanceTimersByTimeAsync(10000)
+    await pass(10000)
     expect(server.requests).toHaveLength(3)
   })
 
@@ -139,7 +151,7 @@ describe('sample course screen', () => {
     server.replies.push(() => new Promise((resolve) => (late = resolve)))
     await openScreen()
     answer({ userlist: [row('New', 90)], myself: { rank: 1, ...row('New', 90) } })
-    await vi.advanceTimersByTimeAsync(10000)
+    await pass(10000)
     await idle()
     late({ userlist: [row('Old', 5), row('Older', 1)], myself: { rank: 2, ...row('Older', 1) } })
     await idle()
@@ -186,7 +198,7 @@ describe('sample course screen', () => {
     expect(screen.fullscreen).toEqual([true])
     await page().find('[data-testid="heart-rate"]').trigger('click')
     expect(page().find('[data-testid="pause-menu"]').exists()).toBe(true)
-    await vi.advanceTimersByTimeAsync(10000)
+    await pass(10000)
     expect(server.requests).toHaveLength(2)
     await page().find('[data-testid="pause-continue"]').trigger('click')
     expect(page().find('[data-testid="pause-menu"]').exists()).toBe(false)
@@ -206,7 +218,7 @@ describe('sample course screen', () => {
     ])
     expect(screen.fullscreen.at(-1)).toBe(false)
     // the screen's timers went with it
-    await vi.advanceTimersByTimeAsync(30000)
+    await pass(30000)
     expect(server.requests).toHaveLength(2)
   })
 
@@ -234,7 +246,7 @@ describe('sample course screen', () => {
     await page().find('[data-testid="sample-back"]').trigger('click')
     await idle()
     expect(route()).toBe('pages/index/index')
-    await vi.advanceTimersByTimeAsync(30000)
+    await pass(30000)
     expect(server.requests).toHaveLength(1)
   })
 })
