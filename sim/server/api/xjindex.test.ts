@@ -12,10 +12,38 @@ describe('xjindex/traindetail', () => {
     expect(reply.codes).toBe(1002)
     expect(reply.detail).toMatchObject({ name: 'Jump Rope Fat-Burn Basics', longtime: 10, kcal: 90, group: 3 })
     expect(reply.detail.describe).toMatch(/^<p>/)
-    expect(reply.detail.burstlist[0]).toEqual({ cover: 'http://kov.test:8090/static/courses/rope-two-foot.png', title: 'Two-Foot Basic Jump', longtime: 95, vurl: '' })
+    expect(reply.detail.burstlist[0]).toEqual({ cover: 'http://kov.test:8090/static/courses/rope-two-foot.png', title: 'Two-Foot Basic Jump', longtime: 95, vurl: 'http://kov.test:8090/static/moves/rope-two-foot.mp4' })
   })
 
   it.each(['vid=5', 'vid=', ''])('refuses %j', async (query) => {
     expect(await get(`xjindex/traindetail?${query}`)).toEqual({ codes: 1001, msg: '训练不存在' })
+  })
+})
+
+describe('the lists of a counting device', () => {
+  it.each([
+    ['xjindex/traingroup', 'traingroup', [1001, 1002, 1003]],
+    ['xjindex/motortrain', 'motorlist', [1051, 1052, 1053]],
+  ])('%s answers the rope\'s rows on one page', async (path, field, ids) => {
+    const reply = await get(`${path}?brandid=100&stype=10&page=1`)
+    expect(reply[field].map((r: { id: number }) => r.id)).toEqual(ids)
+    expect(reply.nextpage).toBe(false)
+    expect(await get(`${path}?brandid=100&stype=10&page=2`)).toMatchObject({ [field]: [], nextpage: false })
+    expect(await get(`${path}?brandid=100&stype=1&page=1`)).toMatchObject({ [field]: [], nextpage: false })
+  })
+})
+
+describe('xjindex/motordetail and xjindex/addbrowse', () => {
+  it('answers a move with its parts and clip, and counts a browse entry once per call', async () => {
+    const reply = (await app.inject({ url: '/api/asia/allapp.php/xjindex/motordetail?vid=1053&langid=1', headers: { host: 'kov.test' } })).json()
+    expect(reply.codes).toBe(1002)
+    expect(reply.detail).toMatchObject({ name: 'Double Under', star: 4, vurl: 'http://kov.test/static/moves/rope-double-under.mp4' })
+    expect(reply.detail.partlist[0]).toEqual({ name: 'Calves', icon: 'http://kov.test/static/xiaotui_s.png' })
+    expect(await get('xjindex/motordetail?vid=1001')).toEqual({ codes: 1001, msg: '动作不存在' })
+
+    const before = reply.detail.browse
+    expect(await get('xjindex/addbrowse?vid=1053&vtype=3&pid=10&uid=1&runtime=20&brandid=100')).toEqual({ code: 1002 })
+    expect((await get('xjindex/motordetail?vid=1053')).detail.browse).toBe(before + 1)
+    expect((await get('xjindex/addbrowse?vid=1053&vtype=2')).code).toBe(1001)
   })
 })

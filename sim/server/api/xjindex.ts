@@ -1,16 +1,52 @@
 import { statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Store } from '../db'
 import { defineApi } from '../registry'
 import { intParam, textParam } from '../params'
 import { trainingGroups } from '../fixtures/works'
+import { moveDetails } from '../fixtures/moves'
+import { countingCourses, MACHINE_TYPES } from './sport'
 import { language, say } from './language'
 
 /**
- * Training groups of the counting devices: one group's detail with its sets,
- * as the group pages read it. Pictures are absolute addresses on the host
- * the request came in on. Also the size of a course video.
+ * Training groups and single moves of the counting devices: the paged lists
+ * of a machine type, one group's detail with its sets, one move's detail,
+ * and the browse entry a finished run leaves. Pictures and clips are
+ * absolute addresses on the host the request came in on; a clip is
+ * static/moves/<cover>.mp4. Also the size of a course video.
  */
+
+/** Rows of a list page. */
+export const LIST_PAGE_SIZE = 10
+
+const COUNTING_TYPES = MACHINE_TYPES.filter((t) => t.sporttype === 1).map((t) => t.id)
+
+/** A page of rows (1 the first; anything unusable reads as 1) and whether more follow. */
+function pageOf<T>(rows: readonly T[], page: number | undefined): { rows: T[]; nextpage: boolean } {
+  const n = page !== undefined && page > 0 ? page : 1
+  const from = (n - 1) * LIST_PAGE_SIZE
+  return { rows: rows.slice(from, from + LIST_PAGE_SIZE), nextpage: rows.length > from + LIST_PAGE_SIZE }
+}
+
+const browseKey = (vtype: number, vid: number) => `browse.${vtype}.${vid}`
+
+/** The people who trained it: the catalogue's number and the runs left here since. */
+function browsed(db: Store, vtype: number, vid: number, base: number): number {
+  const n = db.getValue(browseKey(vtype, vid))
+  return base + (typeof n === 'number' ? n : 0)
+}
+
+function findMove(id: number | undefined) {
+  for (const stype of COUNTING_TYPES) {
+    const move = countingCourses(stype)?.movements.find((m) => m.id === id)
+    if (move) return move
+  }
+  return undefined
+}
+
+const GROUP = 2
+const MOVE = 3
 
 const STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../../static')
 
@@ -47,6 +83,77 @@ export const xjindexApis = [
     }
   }),
 
+  defineApi('xjindex/traingroup', ({ params, db, origin }) => {
+    const lang = language(params)
+    const stype = intParam(params, 'stype')
+    const groups = (stype === undefined ? undefined : countingCourses(stype)?.groups) ?? []
+    const { rows, nextpage } = pageOf(groups, intParam(params, 'page'))
+    return {
+      res: 'success',
+      traingroup: rows.map((g) => ({
+        id: g.id,
+        cover: `${origin}/static/courses/${g.cover}.png`,
+        name: g.name[lang],
+        group: g.group,
+        longtime: g.longtime,
+        kcal: g.kcal,
+        browse: browsed(db, GROUP, g.id, g.browse),
+      })),
+      nextpage,
+    }
+  }),
+
+  defineApi('xjindex/motortrain', ({ params, db, origin }) => {
+    const lang = language(params)
+    const stype = intParam(params, 'stype')
+    const moves = (stype === undefined ? undefined : countingCourses(stype)?.movements) ?? []
+    const { rows, nextpage } = pageOf(moves, intParam(params, 'page'))
+    return {
+      res: 'success',
+      motorlist: rows.map((m) => ({
+        id: m.id,
+        cover: `${origin}/static/courses/${m.cover}.png`,
+        name: m.name[lang],
+        star: m.star,
+        browse: browsed(db, MOVE, m.id, m.browse),
+      })),
+      nextpage,
+    }
+  }),
+
+  defineApi('xjindex/motordetail', ({ params, db, origin }) => {
+    const vid = intParam(params, 'vid')
+    const move = findMove(vid)
+    const detail = moveDetails.find((d) => d.id === vid)
+    if (!move || !detail) return { codes: NOT_FOUND, msg: say(params, '动作不存在', 'No such move') }
+    const lang = language(params)
+    return {
+      codes: FOUND,
+      detail: {
+        id: move.id,
+        name: move.name[lang],
+        cover: `${origin}/static/courses/${move.cover}.png`,
+        star: move.star,
+        browse: browsed(db, MOVE, move.id, move.browse),
+        describe: detail.describe[lang],
+        partlist: detail.parts.map((p) => ({ name: p.name[lang], icon: `${origin}/static/${p.icon}.png` })),
+        vurl: `${origin}/static/moves/${move.cover}.mp4`,
+        size: detail.size,
+      },
+    }
+  }),
+
+  // A run of a group (vtype 2) or a move (vtype 3) that lasted long enough: one more person trained it.
+  defineApi('xjindex/addbrowse', ({ params, db }) => {
+    const vid = intParam(params, 'vid')
+    const vtype = intParam(params, 'vtype')
+    const known = vtype === GROUP ? trainingGroups.some((g) => g.id === vid) : vtype === MOVE ? findMove(vid) !== undefined : false
+    if (vid === undefined || vtype === undefined || !known) return { code: NOT_FOUND, msg: say(params, '训练不存在', 'No such training') }
+    const n = db.getValue(browseKey(vtype, vid))
+    db.setValue(browseKey(vtype, vid), (typeof n === 'number' ? n : 0) + 1)
+    return { code: FOUND }
+  }),
+
   defineApi('xjindex/traindetail', ({ params, origin }) => {
     const vid = intParam(params, 'vid')
     const group = trainingGroups.find((g) => g.id === vid)
@@ -64,7 +171,12 @@ export const xjindexApis = [
         describe: group.describe[lang],
         size: group.size,
         cover: picture(group.cover),
-        burstlist: group.sets.map((s) => ({ cover: picture(s.cover), title: s.title[lang], longtime: s.longtime, vurl: '' })),
+        burstlist: group.sets.map((s) => ({
+          cover: picture(s.cover),
+          title: s.title[lang],
+          longtime: s.longtime,
+          vurl: `${origin}/static/moves/${s.cover}.mp4`,
+        })),
       },
     }
   }),
