@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, readStorage, startWorld, type World } from './harness'
+import { expectAccessible, openApp, readStorage, startWorld, type World } from './harness'
 
 let world: World
 
@@ -54,6 +54,7 @@ describe('binding a device', () => {
     await skipAdvert(page)
 
     const panel = page.locator('[data-item="1"]')
+    await expectAccessible(page)
     await panel.getByTestId('add-device').click()
     await expect.poll(() => page.url()).toContain('#/pages/searchBle/searchBle')
     const search = page.locator('[data-route="pages/searchBle/searchBle"]')
@@ -61,6 +62,7 @@ describe('binding a device', () => {
     await expect.poll(() => search.getByTestId('device-name').allTextContents(), { timeout: 10_000 }).toEqual(['KOV-TM-T200', 'KOV-BIKE-P100'])
     await swipeLeft(page)
     await expect.poll(() => search.locator('[data-in-view="true"] [data-testid="device-name"]').textContent()).toBe('KOV-BIKE-P100')
+    await expectAccessible(page)
     await search.getByTestId('bind').click()
     await expect.poll(() => page.getByTestId('toast').textContent()).toContain('连接成功')
 
@@ -75,7 +77,9 @@ describe('binding a device', () => {
     const settings = page.locator('[data-route="pages/motionStetting/motionStetting"]')
     await expect.poll(() => settings.getByTestId('device-title').textContent()).toBe('KOV-BIKE-P100')
     await expect.poll(() => settings.getByTestId('connect-state').textContent()).toContain('已连接')
+    await expectAccessible(page)
     await settings.getByTestId('unbind').click()
+    await expectAccessible(page)
     await settings.getByTestId('unbind-yes').click()
 
     await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/)

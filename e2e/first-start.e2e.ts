@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, type World } from './harness'
 
 let world: World
 
@@ -18,6 +18,7 @@ describe('first start', () => {
     await expect.poll(() => bar.locator('.kv-tabbar__label').allTextContents()).toEqual(['首页', '运动', '发现', '我的'])
     await bar.locator('[data-index="0"]').click()
     await expect.poll(() => page.url()).toContain('#/pages/home/home')
+    await expectAccessible(page)
     // A training group of the home tab's latest courses: its detail page is not built yet.
     const group = page.locator('[data-route="pages/home/home"]').getByTestId('home-row-1').locator('[data-testid="home-course"][data-type="1"]').first()
     await group.click()
@@ -32,6 +33,7 @@ describe('first start', () => {
     const { page, context } = await openApp(world, { hash: '#/pages/about/about?from=test', locale: 'en-US', storage: { userInfo: { uid: 1 } } })
     const about = page.locator('[data-route="pages/about/about"]')
     await expect.poll(() => about.isVisible()).toBe(true)
+    await expectAccessible(page)
     await page.reload()
     await expect.poll(() => page.locator('[data-route="pages/about/about"]').isVisible()).toBe(true)
     await page.goBack()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, type World } from './harness'
 
 // What only a real browser shows: the pages reached by their routes in the
 // built app, and server HTML going through the sanitiser in Chromium's own
@@ -32,11 +32,13 @@ describe('information pages', () => {
     const about = page.locator('[data-route="pages/about/about"]')
     await expect.poll(() => about.getByTestId('navtop-title').textContent()).toBe('About Us')
     expect(await about.getByTestId('about-version').textContent()).toBe('Version 2.5.0')
+    await expectAccessible(page)
 
     await about.getByTestId('about-terms').click()
     const viewer = about.getByTestId('clause')
     await expect.poll(() => viewer.getByTestId('clause-title').textContent()).toBe('Terms & Conditions')
     expect(await viewer.getByTestId('clause-body').textContent()).toContain('Welcome to KOVRAN')
+    await expectAccessible(page)
     await viewer.getByTestId('clause-close').click()
     await expect.poll(() => viewer.count()).toBe(0)
     await context.close()
@@ -57,6 +59,7 @@ describe('information pages', () => {
     // The picture loads (it exists), which is exactly when an onload would fire.
     await page.waitForFunction(() => [...document.querySelectorAll('.kv-rich-text img')].every((img) => (img as HTMLImageElement).naturalWidth > 0))
     expect(await page.evaluate(() => (window as unknown as { __injected?: unknown }).__injected)).toBeUndefined()
+    await expectAccessible(page)
 
     const requests = world.standIn.requests.entries().filter((r) => r.path === 'user/helpCenter')
     expect(requests.at(-1)?.params).toMatchObject({ did: '31' })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, readStorage, startWorld, type World } from './harness'
+import { expectAccessible, openApp, readStorage, startWorld, type World } from './harness'
 
 let world: World
 
@@ -26,6 +26,7 @@ describe('language', () => {
     const lang = page.locator('[data-route="pages/language/language"]')
     await expect.poll(() => lang.locator('[data-testid="navtop-title"]').textContent()).toBe('Language')
     expect(await lang.locator('.language__label').allTextContents()).toEqual(['Auto', '简体中文', 'English'])
+    await expectAccessible(page)
 
     await lang.locator('[data-choice="0"]').click()
     await expect.poll(() => page.getByTestId('loading').textContent()).toContain('正在切换...')
@@ -45,10 +46,14 @@ describe('language', () => {
     world.standIn.requests.clear()
     const { page, context } = await openApp(world, { locale: 'en-US', consent: false })
     await expect.poll(() => page.getByTestId('consent').isVisible()).toBe(true)
+    // The buttons' colours are the ones the consent dialog is configured with.
+    const prescribed = { exclude: ['[data-testid="consent-refuse"]', '[data-testid="consent-agree"]'] }
+    await expectAccessible(page, prescribed)
     expect(await page.getByTestId('tab-bar').count()).toBe(0)
     expect(world.standIn.requests.entries().filter((r) => r.path === 'index/articledot')).toHaveLength(0)
     await page.getByTestId('consent-refuse').click()
     await expect.poll(() => page.getByTestId('consent').textContent()).toContain('Confirmation')
+    await expectAccessible(page, prescribed)
     await page.getByTestId('consent-agree').click()
     // The app starts: a new user is sent to sign in.
     await expect.poll(() => page.url()).toContain('#/pages/login/login/login')

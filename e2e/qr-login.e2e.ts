@@ -5,7 +5,7 @@ import { WebSocket } from 'ws'
 import { playScreen, type Screen } from '../sim/qrScreen'
 import { DEMO_USER } from '../sim/server/db'
 import { sessionUser } from '../sim/server/sessions'
-import { openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, type World } from './harness'
 
 let world: World
 
@@ -66,6 +66,7 @@ describe('confirming a login on another screen', () => {
     await expect.poll(() => agree.isEnabled(), { timeout: 10_000 }).toBe(true)
     await screen.next('scanned')
     expect(await scanPage(page).getByTestId('scan-nickname').textContent()).toBe(DEMO_USER.nickname)
+    await expectAccessible(page)
 
     await agree.click()
     const confirmed = await screen.next('confirmed')
@@ -74,6 +75,7 @@ describe('confirming a login on another screen', () => {
     expect(sessionUser(world.standIn.store, `kovran_session=${confirmed.session}`)).toBe(DEMO_USER.uid)
     await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: 5000 }).toContain('已确认登录')
     await expect.poll(() => hash(page)).toBe(`#/${MINE}`)
+    await expectAccessible(page)
     await page.screenshot({ path: `${SHOTS}/qr-login-confirmed.png` })
     screen.close()
     await context.close()
@@ -119,6 +121,7 @@ describe('the confirmation page on phone-sized windows', () => {
     // The launch picture lies over the app for its first seconds.
     await expect.poll(() => page.locator('.kv-webwindow').count(), { timeout: 10_000 }).toBe(0)
     await page.screenshot({ path: `${SHOTS}/qr-login-${width}-${locale}.png`, fullPage: true })
+    await expectAccessible(page)
 
     const box = async (testid: string) => (await scanPage(page).getByTestId(testid).boundingBox())!
     const [request, user, agreeBox, refuseBox, close] = await Promise.all(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
-import { openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, type World } from './harness'
 
 let world: World
 
@@ -38,6 +38,7 @@ describe('scanning a machine code into Wi-Fi provisioning', () => {
     page.on('request', (r) => requests.push(r.url()))
     await expect.poll(() => page.locator(`[data-route="${SEARCH}"]`).getByTestId('wifi-scan').isVisible(), { timeout: 10_000 }).toBe(true)
     expect(requests.filter((u) => u.endsWith('.wasm'))).toEqual([])
+    await expectAccessible(page)
 
     await scanPicture(page, 'https://example.com/wifi?id=7')
     await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: 15_000 }).toContain('请使用正确的二维码')

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, type World } from './harness'
 
 // A server that fails, switched over the stand-in's HTTP controls: the page
 // says the network or server failed instead of looking empty, and its retry
@@ -46,6 +46,7 @@ describe('server faults', () => {
     await retry.click()
     await expect.poll(() => retry.isEnabled()).toBe(true)
     expect(await tab.getByTestId('server-failed').count()).toBe(1)
+    await expectAccessible(page)
 
     await clearFaults()
     await retry.click()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, readStorage, startWorld, type World } from './harness'
+import { expectAccessible, openApp, readStorage, startWorld, type World } from './harness'
 
 let world: World
 
@@ -26,6 +26,7 @@ describe('sign-in', () => {
     await expect.poll(() => login.getByTestId('form-phone').isVisible()).toBe(true)
     // The launch picture lies over everything for its first seconds.
     await expect.poll(() => page.locator('iframe[data-window="本地地址"]').count(), { timeout: 5000 }).toBe(0)
+    await expectAccessible(page)
 
     expect(await login.getByTestId('code-button').isDisabled()).toBe(true)
     await login.getByTestId('phone-input').fill(number)
@@ -37,6 +38,7 @@ describe('sign-in', () => {
     // Without the tick nothing is sent.
     await login.getByTestId('sign-in').click()
     await expect.poll(() => login.getByTestId('tick-bubble').textContent()).toBe('请先勾选后再登录')
+    await expectAccessible(page)
     expect(world.standIn.requests.entries('login/tellogin')).toHaveLength(0)
 
     await login.getByTestId('agreement-tick').click()
@@ -44,6 +46,7 @@ describe('sign-in', () => {
 
     await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/)
     await expect.poll(() => page.getByTestId('sport-tab').isVisible()).toBe(true)
+    await expectAccessible(page)
     const user = (await readStorage(page, 'userInfo')) as { uid: number; phone: string }
     expect(user).toMatchObject({ phone: number })
     expect(world.standIn.store.findUserByPhone(number)?.uid).toBe(user.uid)

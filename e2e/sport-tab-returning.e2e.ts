@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, type World } from './harness'
 
 // A returning user: the first visit leaves the machine types and the bike
 // panel in storage, and the next start shows them from there while the
@@ -81,6 +81,7 @@ describe('sport tab of a returning user', () => {
     await sign.waitFor()
     expect(await tab(page).getByTestId('server-failed').count()).toBe(0)
     expect(await tab(page).textContent()).not.toMatch(/undefined|NaN/)
+    await expectAccessible(page)
 
     await fetch(`${world.baseUrl}__sim/faults`, { method: 'DELETE' })
     const asked = world.standIn.requests.entries('index/getNavList').length
