@@ -12,7 +12,6 @@ const pageLoaders: Record<string, unknown> = Object.fromEntries(
  * is empty, every route of the table opens a page of its own.
  */
 const UNDER_CONSTRUCTION = new Set([
-  'pages/courseContent/courseContent',
   'pages/audioCourse/audioCourse', 'pages/audioCourse/audioCourseRowing', 'pages/audioCourse/audioCourseTreadmill',
   'pages/audioCourse/audioCourseQDTreadmill',
   'pages/training/trainingDetail/trainingDetail', 'pages/training/trainingList/trainingList',
@@ -21,7 +20,6 @@ const UNDER_CONSTRUCTION = new Set([
   'pages/videoRank/videoRank', 'pages/videoRank/runVideoRank', 'pages/videoRank/QDrunVideoRank', 'pages/videoRank/Rowing',
   'pages/videoPlay/videoPlay', 'pages/videoMask/videoMask',
   'pages/collection/video', 'pages/collection/videoMask', 'pages/collection/videoInfo',
-  'pages/videoNew/nBluVideo',
 ])
 
 const allRoutes = [...routeTable.map((r) => r.route), ...SUB_WINDOW_ROUTES]
