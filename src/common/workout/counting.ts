@@ -233,6 +233,14 @@ export interface CountingConfig {
   record: CountingRecord
   /** at every watchdog tick, before it looks at the link */
   onWatch?(): void
+  /** at each poll tick: false writes no data command this tick */
+  beforePoll?(session: CountingSession): boolean
+  /** what became of each data write */
+  afterPoll?(ok: boolean, session: CountingSession): void
+  /** once, when the run ends, after every timer has stopped and before the record goes */
+  onEnd?(state: CountingState): void
+  /** false: the run starts no background music */
+  music?: boolean
 }
 
 /** The start command of the free count: the rope's start, the AB counter's reset, nothing for others. */
@@ -322,8 +330,11 @@ export function createCountingSession(config: CountingConfig) {
       }, SET_DATA_DELAY_MS),
       timers.setTimeout(() => {
         pollTimer = timers.setInterval(() => {
+          if (config.beforePoll && !config.beforePoll(session)) return
           void blus.onSendCommands(RopeData()).then((r) => {
-            if (r === '1' && generation === pollGeneration) read()
+            if (generation !== pollGeneration || state.isend) return
+            config.afterPoll?.(r === '1', session)
+            if (r === '1') read()
           })
         }, POLL_MS)
       }, FIRST_POLL_DELAY_MS),
@@ -502,6 +513,7 @@ export function createCountingSession(config: CountingConfig) {
     }
     common.audioStop()
     if (globalConfig.isconnect === 3) void blus.onSendCommands(RopeStop())
+    config.onEnd?.(state)
     if (state.count >= MIN_COUNT) {
       void upload.start(config.record.params(state))
       progress.ended()
@@ -527,7 +539,7 @@ export function createCountingSession(config: CountingConfig) {
     countdownEnded(): void {
       if (state.isend || phase !== 'countdown') return
       phase = 'starting'
-      common.audioStart()
+      if (config.music !== false) common.audioStart()
       const start = config.startCommand(globalConfig.stype)
       if (config.startGate) {
         config.startGate(start, beginRun)
