@@ -694,5 +694,9 @@ export const mainTexts: TextTable = {
     plans21: ['缺课5节智能训练课程将会自动退出训练计划哦！坚持就是胜利，加油~', 'Missing 5 smart-training lessons ends the training plan by itself. Keep going, you can do it~'],
     plans22: ['忽略', 'Ignore'],
     plans23: ['立即去补课', 'Make up the lessons now'],
+
+    // The voice-guided course screen: the data pane's name and the voice volume's slider.
+    voice1: ['数据', 'Data'],
+    voice2: ['音量', 'Volume'],
   },
 }

@@ -56,6 +56,8 @@ const mainKeys = new Set([
   ...range('dev', 1, 20),
   // the reports', rankings' and poster's picture and heart names, and a poster picture that did not come
   ...range('board', 1, 8),
+  // the voice-guided course screen's pane name and volume slider
+  ...range('voice', 1, 2),
 ])
 const accountKeys = new Set([
   ...range('name', 1, 115), ...range('name', 118, 130), ...range('login', 1, 25), 'radar1', 'radar2',
