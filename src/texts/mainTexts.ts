@@ -635,6 +635,13 @@ export const mainTexts: TextTable = {
     target5: ['分钟', 'Minutes'],
     target6: ['秒', 'Seconds'],
 
+    // The training-group and move pages: an empty list, a training that is gone, the difficulty's name and the runners' reconnect and stop.
+    guide1: ['暂无训练', 'Nothing to train yet'],
+    guide2: ['没有找到这个训练', 'This training could not be found'],
+    guide3: ['难度', 'Difficulty'],
+    guide4: ['正在重新连接设备...', 'Reconnecting the device...'],
+    guide5: ['结束训练', 'End the workout'],
+
     // The developer pages (demo, web-view test, live stream): their titles, the live page's controls and its note, names of their views.
     dev1: ['演示', 'Demo'],
     dev2: ['网页视图测试', 'Web view test'],

@@ -48,6 +48,8 @@ const mainKeys = new Set([
   ...range('player', 1, 11),
   // the challenge and timed-training pages' messages and the names of the medal and the time wheels
   ...range('target', 1, 6),
+  // the training-group and move pages' empty list, missing training, difficulty name, reconnect and stop
+  ...range('guide', 1, 5),
   // the Wi-Fi provisioning page's messages and the names of its pictures and icon controls
   ...range('wifi', 1, 5),
   // the home tab's and plan pages' banner names, sexes, failures and the sample texts of the plan introduction and the home popup
