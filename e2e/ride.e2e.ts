@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, readStorage, startWorld, type World } from './harness'
+import { expectAccessible, openApp, readStorage, startWorld, type World } from './harness'
 
 let world: World
 
@@ -46,9 +46,14 @@ async function startRide(page: Page, key: string) {
   return ride
 }
 
-async function stopAndConfirm(page: Page) {
+/** The record's averages and maxima are drawn in their chart's own colour, which the design prescribes. */
+const CHART_COLOURS = ['.chart-block__value']
+
+async function stopAndConfirm(page: Page, check = false) {
   await page.getByTestId('stop').click()
+  if (check) await expectAccessible(page)
   await page.getByTestId('pause-exit').click()
+  if (check) await expectAccessible(page)
   await page.getByTestId('confirm-yes').click()
 }
 
@@ -75,15 +80,23 @@ describe('a ride', () => {
     await ride.getByTestId('drap-up').click()
     await ride.getByTestId('drap-down').click()
     await expect.poll(async () => (await commands(page, 'bike')).filter((c) => c === 'setResistance').length).toBeGreaterThan(before + 1)
+    await expectAccessible(page)
+    // the music bar, opened and closed again
+    await ride.getByTestId('music').click()
+    await expect.poll(() => page.getByTestId('music-popup-mask').isVisible(), { timeout: 5000 }).toBe(true)
+    await expectAccessible(page)
+    await page.getByTestId('music-popup-mask').click({ position: { x: 10, y: 10 } })
+    await expect.poll(() => ride.getByTestId('music').isVisible(), { timeout: 5000 }).toBe(true)
 
     await expect.poll(async () => Number(await ride.getByTestId('distance').textContent()), { timeout: 15_000 }).toBeGreaterThanOrEqual(0.15)
-    await stopAndConfirm(page)
+    await stopAndConfirm(page, true)
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/sportDetails/sportDetails')
     expect(page.url()).toContain('close=true')
     const record = page.locator('[data-route="pages/sportDetails/sportDetails"]')
     await expect.poll(async () => parseFloat((await record.getByTestId('record-distance').textContent()) ?? ''), { timeout: 10_000 }).toBeGreaterThan(0)
     await expect.poll(() => record.getByTestId('chart-title').count(), { timeout: 5000 }).toBe(4)
     expect(await commands(page, 'bike')).toContain('end')
+    await expectAccessible(page, { exclude: CHART_COLOURS })
     await context.close()
   })
 
@@ -114,6 +127,7 @@ describe('a ride', () => {
     await expect.poll(() => saved.isVisible(), { timeout: 10_000 }).toBe(true)
     expect(page.url()).toContain('#/pages/index/index')
     expect(await page.getByTestId('free-ride').count()).toBe(0)
+    await expectAccessible(page)
     await page.getByRole('button', { name: '知道了' }).click()
     await expect.poll(() => saved.count()).toBe(0)
     await expect.poll(async () => ((await readStorage(page, 'outbox')) as unknown[]).length, { timeout: 10_000 }).toBe(0)
@@ -135,6 +149,7 @@ describe('a ride', () => {
     await expect.poll(async () => Number(await ride.getByTestId('distance').textContent()), { timeout: 15_000 }).toBeGreaterThanOrEqual(0.12)
     await stopAndConfirm(page)
     await expect.poll(() => page.getByTestId('upload-failed').isVisible(), { timeout: 10_000 }).toBe(true)
+    await expectAccessible(page)
     const kept = (await readStorage(page, 'outbox')) as unknown[]
     expect(kept).toHaveLength(1)
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, type World } from './harness'
 
 let world: World
 
@@ -27,6 +27,9 @@ type Sim = { kovranSim: { machine(k: string): { received: { command: string }[];
 function commands(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as Sim).kovranSim.machine('rower').received.map((c) => c.command))
 }
+
+/** The record's averages and maxima are drawn in their chart's own colour, which the design prescribes. */
+const CHART_COLOURS = ['.chart-block__value']
 
 const number = async (page: Page, testid: string) => parseFloat((await page.getByTestId(testid).first().textContent()) ?? '')
 
@@ -63,13 +66,16 @@ describe('a rowing workout', () => {
     await page.waitForTimeout(300)
     expect(page.url()).toContain('#/pages/freeRiding/RowingFree')
     await expectCleanText(page)
+    await expectAccessible(page)
 
     // Past 10 s the workout holds its first minute entry, which the record's charts draw.
     await expect.poll(() => row.getByTestId('ride-time').textContent(), { timeout: 15_000 }).toMatch(/^00:(1[1-9]|[2-5]\d)$/)
     expect(await number(page, 'distance')).toBeGreaterThanOrEqual(0.05)
     const shownStrokes = await number(page, 'strokes')
     await page.getByTestId('stop').click()
+    await expectAccessible(page)
     await page.getByTestId('pause-exit').click()
+    await expectAccessible(page)
     await page.getByTestId('confirm-yes').click()
 
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/sportDetails/sportDetails')
@@ -83,6 +89,7 @@ describe('a rowing workout', () => {
     // the stroke-rate chart averages the minute entry the workout kept
     await expect.poll(() => number(page, 'chart-adv'), { timeout: 5000 }).toBeGreaterThan(40)
     await expectCleanText(page)
+    await expectAccessible(page, { exclude: CHART_COLOURS })
 
     // What reached the machine and the server.
     const sent = await commands(page)
@@ -107,6 +114,7 @@ describe('a rowing workout', () => {
     await record.getByTestId('navtop-page-close').click()
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/index/index')
     await expect.poll(() => page.getByTestId('type-strip').isVisible()).toBe(true)
+    await expectAccessible(page)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, type World } from './harness'
 
 let world: World
 
@@ -65,6 +65,9 @@ function received(page: Page): Promise<Received[]> {
   return page.evaluate(() => (window as unknown as Sim).kovranSim.machine('treadmill').received.map((c) => ({ command: c.command, bytes: c.bytes })))
 }
 
+/** The record's averages and maxima are drawn in their chart's own colour, which the design prescribes. */
+const CHART_COLOURS = ['.chart-block__value']
+
 const number = async (page: Page, testid: string) => parseFloat((await page.getByTestId(testid).first().textContent()) ?? '')
 
 async function expectCleanText(page: Page) {
@@ -116,11 +119,13 @@ describe('a treadmill run', () => {
     await page.waitForTimeout(300)
     expect(page.url()).toContain('#/pages/freeRiding/Treadmill/Treadmill')
     await expectCleanText(page)
+    await expectAccessible(page)
 
     await expect.poll(() => number(page, 'distance'), { timeout: 20_000 }).toBeGreaterThanOrEqual(0.11)
     const shownSteps = await number(page, 'steps')
     await run.getByTestId('stop').click()
     expect(await page.getByTestId('exit-popup-text').textContent()).toBe('确定要退出吗？')
+    await expectAccessible(page)
     await page.getByTestId('exit-popup-confirm').click()
 
     await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/sportDetails/sportDetails')
@@ -133,6 +138,7 @@ describe('a treadmill run', () => {
       '步频 spm', '速度 km/h', '坡度 %', '心率 bpm',
     ])
     await expectCleanText(page)
+    await expectAccessible(page, { exclude: CHART_COLOURS })
 
     // The machine: started by the panel, asked for its limits, given the new
     // speed and incline, and stopped.

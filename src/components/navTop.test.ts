@@ -98,6 +98,17 @@ describe('navtop layout', () => {
     expect(shown).toEqual(['navtop-bar', 'navtop-back', 'navtop-share', 'navtop-seat'])
   })
 
+  it.each([
+    [0, ['返回', '分享', '设置']],
+    [1, ['Back', 'Share', 'Setting']],
+  ])('names its icon-only controls from the text tables in language %i', async (langId, names) => {
+    mainTexts.langId = langId as 0 | 1
+    await openBar({ pageBack: true, pageShare: true, bgSettingShow: true })
+    const controls = bar().findAll('[role="button"]')
+    expect(controls.map((c) => c.attributes('aria-label'))).toEqual(names)
+    expect(controls.every((c) => c.attributes('tabindex') === '0')).toBe(true)
+  })
+
   it('swallows touch moves on the bar so the page does not scroll', async () => {
     await openBar({ pageBack: true })
     const move = new Event('touchmove', { bubbles: true, cancelable: true })
