@@ -123,6 +123,14 @@ export interface CourseConfig {
   deviceInfoId: number | string
   /** a live-scene course's video follows the machine: play at a rate, or pause */
   playback?(mode: 'play' | 'pause', rate: number): void
+  /** the rate of a live-scene video by steps of the speed; given, the video never pauses for a standing machine */
+  rateFor?(kmh: number): number
+  /** whether an ended course is kept (the final upload) rather than deleted; absent: 20 s of machine time */
+  keeps?(): boolean
+  /** the live uploads' period; absent: every 10 s */
+  uploadEveryMs?: number
+  /** where the end leads; absent: the record page or the sport tab, by relaunch */
+  leaveTo?: { record(rid: string): void; sportTab(): void }
   /** for tests: where the record page and the sport tab are opened */
   open?(url: string): void
 }
@@ -142,6 +150,9 @@ export type { CourseProblem } from './coursePlayback'
 export function createCourseSession(cfg: CourseConfig) {
   const { machine, timers } = cfg
   const open = cfg.open ?? ((url: string) => void reLaunch(url))
+  const toRecord = (rid: string) => (cfg.leaveTo ? cfg.leaveTo.record(rid) : open(recordPageUrl(rid)))
+  const toSportTab = () => (cfg.leaveTo ? cfg.leaveTo.sportTab() : open(SPORT_TAB))
+  const keeps = () => (cfg.keeps ? cfg.keeps() : machine.seconds() >= MINIMUM_SECONDS)
 
   const state = reactive({
     ...playbackFields(),
@@ -274,6 +285,15 @@ export function createCourseSession(cfg: CourseConfig) {
   function followSpeed(): void {
     if (cfg.query.courseType !== 4 || !cfg.playback) return
     const speed = machine.speed()
+    if (cfg.rateFor) {
+      const stepped = cfg.rateFor(Number.isFinite(speed) ? speed : 0)
+      if (!state.isplay || stepped !== state.rate) {
+        state.isplay = true
+        state.rate = stepped
+        cfg.playback('play', stepped)
+      }
+      return
+    }
     if (!(speed > 0)) {
       if (state.isplay) {
         state.isplay = false
@@ -318,7 +338,7 @@ export function createCourseSession(cfg: CourseConfig) {
     endCommand: (isHW) => machine.endCommand(isHW),
     stopSequence: machine.stopSequence,
     onBegin: machine.onBegin ? () => machine.onBegin?.() : undefined,
-    shouldUpload: () => machine.seconds() >= MINIMUM_SECONDS,
+    shouldUpload: keeps,
     recordKind: 'course',
     uploadParams: () => uploads.finalParams(),
     onStored: () => {},
@@ -332,7 +352,7 @@ export function createCourseSession(cfg: CourseConfig) {
   const loadCourse = playback.loadCourse
 
   function courseArrived(): void {
-    uploadTimer = timers.setInterval(() => uploads.upload(), UPLOAD_EVERY_MS)
+    uploadTimer = timers.setInterval(() => uploads.upload(), cfg.uploadEveryMs ?? UPLOAD_EVERY_MS)
     timers.setTimeout(() => {
       if (state.isend === 0) machine.applyStage(stage.value)
     }, FIRST_STAGE_AFTER_MS)
@@ -376,17 +396,17 @@ export function createCourseSession(cfg: CourseConfig) {
   }
 
   function finish(): void {
-    if (machine.seconds() >= MINIMUM_SECONDS) {
+    if (keeps()) {
       state.isend = 2
       void uploads.finish().then((result) => {
-        if (result?.stored) open(recordPageUrl(result.rid))
+        if (result?.stored) toRecord(result.rid)
         else state.finalFailed = true
       })
       return
     }
     void uploads.discard().then(() => {
       showToast({ title: t(mainTexts, 'record34'), icon: 'none', duration: TOO_SHORT_TOAST_MS, mask: true })
-      timers.setTimeout(() => open(SPORT_TAB), TOO_SHORT_TOAST_MS)
+      timers.setTimeout(toSportTab, TOO_SHORT_TOAST_MS)
     })
   }
 
@@ -394,7 +414,7 @@ export function createCourseSession(cfg: CourseConfig) {
     const result = await uploads.final.retry()
     if (result?.stored) {
       state.finalFailed = false
-      open(recordPageUrl(result.rid))
+      toRecord(result.rid)
     }
   }
 
@@ -416,7 +436,7 @@ export function createCourseSession(cfg: CourseConfig) {
     machineEnded,
     retryFinal,
     /** the user leaves after a failed final upload: the record stays in the outbox */
-    leave: () => open(SPORT_TAB),
+    leave: () => toSportTab(),
     nextPage(): void {
       if (state.page < allPage.value) state.page++
     },
