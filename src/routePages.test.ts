@@ -17,9 +17,6 @@ const UNDER_CONSTRUCTION = new Set([
   'pages/training/trainingDetail/trainingDetail', 'pages/training/trainingList/trainingList',
   'pages/training/trainVideo/trainVideo',
   'pages/action/actionList/actionList', 'pages/action/actionDetail/actionDetail', 'pages/action/actioning/actioning',
-  'pages/videoRank/videoRank', 'pages/videoRank/runVideoRank', 'pages/videoRank/QDrunVideoRank', 'pages/videoRank/Rowing',
-  'pages/videoPlay/videoPlay', 'pages/videoMask/videoMask',
-  'pages/collection/video', 'pages/collection/videoMask', 'pages/collection/videoInfo',
 ])
 
 const allRoutes = [...routeTable.map((r) => r.route), ...SUB_WINDOW_ROUTES]

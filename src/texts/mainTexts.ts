@@ -626,6 +626,8 @@ export const mainTexts: TextTable = {
     player9: ['投屏失败，请重试', 'Casting did not start. Please try again'],
     player10: ['骑手头像', 'Rider avatar'],
     player11: ['结束课程', 'End the course'],
+    player12: ['后退10秒', 'Back 10 seconds'],
+    player13: ['前进10秒', 'Forward 10 seconds'],
 
     // The challenge and timed-training pages: a challenge that cannot run, an empty ladder, and names of the medal and the time wheels.
     target1: ['没有找到这个挑战', 'This challenge could not be found'],

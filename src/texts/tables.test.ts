@@ -45,7 +45,7 @@ const mainKeys = new Set([
   // the discover pages' follows, lists and refresh failure
   ...range('art', 1, 10),
   // the course player's control names and casting messages
-  ...range('player', 1, 11),
+  ...range('player', 1, 13),
   // the challenge and timed-training pages' messages and the names of the medal and the time wheels
   ...range('target', 1, 6),
   // the training-group and move pages' empty list, missing training, difficulty name, reconnect and stop

@@ -97,6 +97,13 @@ export const videoApis = [
     return { res: 'success', codes: FOUND, videoinfo: videoinfo(c, language(params), origin) }
   }),
 
+  // The address a TV plays a course video from: the stand-in's own media play as they are.
+  defineApi('video/dlnaLink', ({ params, origin }) => {
+    const vurl = typeof params.vurl === 'string' ? params.vurl : ''
+    if (!vurl.startsWith(`${origin}/`)) return { res: 'error', msg: say(params, '无法投屏该视频', 'This video cannot be cast') }
+    return { res: 'success', dlnaLink: vurl }
+  }),
+
   defineApi('video/randomuser', ({ params, db, origin }) => {
     const vid = intParam(params, 'vid')
     const c = vid === undefined ? undefined : db.courses.getCourse(vid)

@@ -45,3 +45,17 @@ export async function fetchMatch(vid: unknown, kind: CourseKind, stype: unknown)
     robotnum: robotnum > 0 ? Math.min(robotnum, 9999) : 0,
   }
 }
+
+/**
+ * The address a TV is given to play a course video (the server may hand out
+ * its own for casting); the video's own address when the reply has none.
+ */
+export async function fetchDlnaLink(vurl: string): Promise<string> {
+  try {
+    const reply = await GET('video/dlnaLink', { vurl })
+    const link = text(reply.dlnaLink)
+    return /^https?:\/\//i.test(link) ? link : vurl
+  } catch {
+    return vurl
+  }
+}

@@ -189,7 +189,7 @@ export function readCourseQuery(q: Record<string, string | undefined>): { query:
   return { query, stype }
 }
 
-function boundRecordId(stype: number): number | string {
+export function boundRecordId(stype: number): number | string {
   const map = globalConfig.initInfo as Record<number, { id?: unknown } | null> | null
   const id = map?.[stype]?.id
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : 0
