@@ -14,9 +14,6 @@ const pageLoaders: Record<string, unknown> = Object.fromEntries(
 const UNDER_CONSTRUCTION = new Set([
   'pages/audioCourse/audioCourse', 'pages/audioCourse/audioCourseRowing', 'pages/audioCourse/audioCourseTreadmill',
   'pages/audioCourse/audioCourseQDTreadmill',
-  'pages/training/trainingDetail/trainingDetail', 'pages/training/trainingList/trainingList',
-  'pages/training/trainVideo/trainVideo',
-  'pages/action/actionList/actionList', 'pages/action/actionDetail/actionDetail', 'pages/action/actioning/actioning',
 ])
 
 const allRoutes = [...routeTable.map((r) => r.route), ...SUB_WINDOW_ROUTES]

@@ -66,7 +66,7 @@ function group(sets: number[], { stype = 10, withDevice = true } = {}) {
   link(stype)
   const timers = createTimerOwner()
   const stored: string[] = []
-  const r = G.createGroupRunner({ timers, vid: '1001', withDevice, sets: () => sets.map((longtime) => ({ longtime })), onStored: (rid) => stored.push(rid) })
+  const r = G.createGroupRunner({ timers, vid: () => '1001', withDevice: () => withDevice, sets: () => sets.map((longtime) => ({ longtime })), onStored: (rid) => stored.push(rid) })
   r.session.begin()
   return { ...r, stored }
 }
@@ -75,7 +75,7 @@ function move({ stype = 10, withDevice = true, planId = 0 } = {}) {
   link(stype)
   const timers = createTimerOwner()
   const stored: string[] = []
-  const r = G.createMoveRunner({ timers, vid: '1051', withDevice, planId, onStored: (rid) => stored.push(rid) })
+  const r = G.createMoveRunner({ timers, vid: () => '1051', withDevice: () => withDevice, planId: () => planId, onStored: (rid) => stored.push(rid) })
   r.session.begin()
   return { ...r, stored }
 }

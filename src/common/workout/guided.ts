@@ -78,9 +78,9 @@ export function setPlace(sets: readonly { longtime: number }[], elapsed: number)
 export interface GuidedOptions {
   timers: TimerOwner
   /** training group or single move id */
-  vid: string
+  vid: () => string
   /** false: the user went on without a device, and the device gets no start command */
-  withDevice: boolean
+  withDevice: () => boolean
   onStored(rid: string): void
 }
 
@@ -91,7 +91,7 @@ export interface GroupRunnerOptions extends GuidedOptions {
 
 export interface MoveRunnerOptions extends GuidedOptions {
   /** the training plan the move belongs to; 0 outside a plan */
-  planId: number
+  planId: () => number
 }
 
 /** The machine bound to a type, as the saved-device map has it. */
@@ -166,12 +166,12 @@ function linkPoll(clock: boolean): (session: CountingSession) => boolean {
 function baseConfig(opts: GuidedOptions, watch: ReturnType<typeof createWriteWatch>, vtype: 2 | 3): Omit<CountingConfig, 'record' | 'timeSource' | 'evaluateEvery'> {
   return {
     timers: opts.timers,
-    startCommand: () => (opts.withDevice ? RopeStart() : null),
+    startCommand: () => (opts.withDevice() ? RopeStart() : null),
     setData: (s) => [s.count, s.runTimes, 0, 0, 0],
     frameOrder: TARGET_ORDER,
     afterPoll: (ok, session) => watch.afterPoll(ok, session),
     onEnd: (s) => {
-      if (s.runTimes > BROWSE_AFTER_S) void addBrowse({ vid: opts.vid, vtype, pid: globalConfig.stype, uid: currentUid(), runtime: s.runTimes })
+      if (s.runTimes > BROWSE_AFTER_S) void addBrowse({ vid: opts.vid(), vtype, pid: globalConfig.stype, uid: currentUid(), runtime: s.runTimes })
     },
     music: false,
   }
@@ -238,7 +238,7 @@ export function createGroupRunner(opts: GroupRunnerOptions) {
       tooFewText: () => t(mainTexts, 'video12'),
       params: (s) =>
         uploadRecordQuery({
-          vid: opts.vid,
+          vid: opts.vid(),
           vtype: VTYPE.trainingGroup,
           uid: currentUid(),
           deviceid: boundTo(globalConfig.stype).id ?? '',
@@ -279,7 +279,7 @@ export type GroupRunner = ReturnType<typeof createGroupRunner>
 export function createMoveRunner(opts: MoveRunnerOptions) {
   const watch = createWriteWatch()
   // A move of a plan is recorded on the plan's machine type.
-  const recordType = () => (opts.planId > 0 && Number(globalConfig.planstype) > 0 ? Number(globalConfig.planstype) : globalConfig.stype)
+  const recordType = () => (opts.planId() > 0 && Number(globalConfig.planstype) > 0 ? Number(globalConfig.planstype) : globalConfig.stype)
 
   const session: CountingSession = createCountingSession({
     ...baseConfig(opts, watch, 3),
@@ -294,7 +294,7 @@ export function createMoveRunner(opts: MoveRunnerOptions) {
       params: (s) => {
         const stype = recordType()
         return uploadRecordQuery({
-          vid: opts.vid,
+          vid: opts.vid(),
           vtype: VTYPE.singleMove,
           uid: currentUid(),
           deviceid: boundTo(stype).id ?? '',
@@ -303,7 +303,7 @@ export function createMoveRunner(opts: MoveRunnerOptions) {
           runtime: s.runTimes,
           kcal: kcalText(s.count),
           stype,
-          planId: opts.planId,
+          planId: opts.planId(),
         })
       },
       onStored: opts.onStored,
