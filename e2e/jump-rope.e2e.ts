@@ -60,6 +60,7 @@ describe('a jump-rope count', () => {
     expect(Math.abs(Number(shownKcal) - (48.14 * shownCount) / 500)).toBeLessThanOrEqual(0.1 + 0.005)
     expect(shownKcal).toMatch(/^\d+\.\d{2}$/)
     await expectCleanText(page)
+    await expectAccessible(page)
 
     // Pause: the rope confirms, the count holds; continue: it counts on.
     await count.getByTestId('pause').click()
@@ -74,10 +75,12 @@ describe('a jump-rope count', () => {
     // Stop from the paused display, after the exit question.
     await count.getByTestId('pause').click()
     await expect.poll(() => count.getByTestId('stop').isVisible(), { timeout: 3000 }).toBe(true)
+    await expectAccessible(page)
     const finalCount = await number(page, 'count')
     const finalSeconds = await count.getByTestId('run-date').textContent()
     await count.getByTestId('stop').click()
     expect(await page.getByTestId('exit-popup-text').textContent()).toBe('确定要退出吗？')
+    await expectAccessible(page)
     await page.getByTestId('exit-popup-confirm').click()
 
     // The counting report of the stored count: the kind, the figures, and One more time (a free count has no end of its own).

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, readStorage, startWorld, type World } from './harness'
+import { expectAccessible, openApp, readStorage, startWorld, type World } from './harness'
 
 let world: World
 
@@ -53,6 +53,7 @@ describe('a massage-gun session', () => {
     expect(await gun.getByTestId('gun-state').textContent()).toBe('待机')
     // the battery the link read after connecting
     await expect.poll(() => gun.getByTestId('gun-power').textContent(), { timeout: 5000 }).toMatch(/^\d{1,3}%$/)
+    await expectAccessible(page)
 
     // Free mode: start, the time counts up; the slider sets a gear the gun reports back.
     await gun.getByTestId('gun-main').click()
@@ -61,6 +62,7 @@ describe('a massage-gun session', () => {
     await gun.getByTestId('gun-slider').fill('60')
     await expect.poll(() => gun.getByTestId('gun-gear').textContent(), { timeout: 3000 }).toBe('4档')
     await expectCleanText(page)
+    await expectAccessible(page)
 
     // Pause holds the time; continue runs on.
     await gun.getByTestId('gun-main').click()
@@ -80,6 +82,7 @@ describe('a massage-gun session', () => {
     await expect.poll(async () => seconds(await gun.getByTestId('gun-time').textContent()), { timeout: 5000 }).toBeLessThan(60)
     await expect.poll(() => gun.getByTestId('gun-gear').textContent(), { timeout: 12_000 }).toBe('2档')
     await expectCleanText(page)
+    await expectAccessible(page)
 
     // Leaving with the back arrow stops the gun and sends the session afterwards.
     await gun.getByTestId('navtop-back').click()
@@ -106,6 +109,7 @@ describe('a massage-gun session', () => {
     expect(names[names.length - 1]).toBe('stop')
     await expect.poll(() => page.getByTestId('type-strip').isVisible()).toBe(true)
     await expectCleanText(page)
+    await expectAccessible(page)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, type World } from './harness'
 
 // After two rides the bike's record list shows both under today's date, and
 // each row opens the detail of its own ride.
@@ -12,6 +12,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await world?.close()
 })
+
+/** The record's averages and maxima are drawn in their chart's own colour, which the design prescribes. */
+const CHART_COLOURS = ['.chart-block__value']
 
 const launchPicture = 'iframe[data-window="本地地址"]'
 
@@ -52,12 +55,15 @@ describe('record list', () => {
     expect(await list.getByTestId('record-time').allTextContents()).toEqual(['00:25:00', '00:15:00'])
     expect(await list.getByTestId('total-times').locator('.records__value').textContent()).toBe('2')
     expect(await list.getByTestId('total-distance').locator('.records__value').textContent()).toBe('8.95')
+    await expectAccessible(page)
 
     for (const [index, rid, distance] of [[0, second, '5.75'], [1, first, '3.20']] as const) {
       await rows.nth(index).click()
       await expect.poll(() => page.url()).toContain(`#/pages/sportDetails/sportDetails?sportType=2&rid=${rid}`)
       const detail = page.locator('[data-route="pages/sportDetails/sportDetails"]')
       await expect.poll(() => detail.getByTestId('record-distance').textContent()).toContain(distance)
+      await expect.poll(() => detail.getByTestId('chart-title').count()).toBe(4)
+      await expectAccessible(page, { exclude: CHART_COLOURS })
       await page.goBack()
       await expect.poll(() => page.url()).toContain('#/pages/movementRecord/movementRecord')
     }
