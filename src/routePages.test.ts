@@ -12,8 +12,7 @@ const pageLoaders: Record<string, unknown> = Object.fromEntries(
  * is empty, every route of the table opens a page of its own.
  */
 const UNDER_CONSTRUCTION = new Set([
-  'pages/audioCourse/audioCourse', 'pages/audioCourse/audioCourseRowing', 'pages/audioCourse/audioCourseTreadmill',
-  'pages/audioCourse/audioCourseQDTreadmill',
+  'pages/audioCourse/audioCourseTreadmill', 'pages/audioCourse/audioCourseQDTreadmill',
 ])
 
 const allRoutes = [...routeTable.map((r) => r.route), ...SUB_WINDOW_ROUTES]

@@ -55,6 +55,8 @@ class FakePlayer implements AudioPlayer {
   }
   onError() {}
   onPlay() {}
+  volume = 1
+  onTimeUpdate() {}
   end() {
     this.ended.forEach((f) => f())
   }

@@ -5,6 +5,8 @@
 export interface AudioPlayer {
   src: string
   readonly paused: boolean
+  /** 0 to 1 */
+  volume: number
   play(): void
   pause(): void
   /** Stops and rewinds. */
@@ -14,6 +16,8 @@ export interface AudioPlayer {
   onEnded(fn: () => void): void
   onError(fn: (err: unknown) => void): void
   onPlay(fn: () => void): void
+  /** the play position, in seconds, as it moves */
+  onTimeUpdate(fn: (seconds: number) => void): void
 }
 
 class BrowserAudio implements AudioPlayer {
@@ -21,12 +25,14 @@ class BrowserAudio implements AudioPlayer {
   private ended: (() => void)[] = []
   private errors: ((e: unknown) => void)[] = []
   private plays: (() => void)[] = []
+  private times: ((s: number) => void)[] = []
 
   constructor() {
     this.el.preload = 'auto'
     this.el.addEventListener('ended', () => this.ended.forEach((f) => f()))
     this.el.addEventListener('error', () => this.errors.forEach((f) => f(this.el.error)))
     this.el.addEventListener('play', () => this.plays.forEach((f) => f()))
+    this.el.addEventListener('timeupdate', () => this.times.forEach((f) => f(this.el.currentTime)))
   }
   get src() {
     return this.el.src
@@ -36,6 +42,12 @@ class BrowserAudio implements AudioPlayer {
   }
   get paused() {
     return this.el.paused
+  }
+  get volume() {
+    return this.el.volume
+  }
+  set volume(v: number) {
+    if (Number.isFinite(v)) this.el.volume = Math.min(1, Math.max(0, v))
   }
   play() {
     // Autoplay rules may refuse until the user has touched the page; that is not an error of ours.
@@ -57,6 +69,7 @@ class BrowserAudio implements AudioPlayer {
     this.ended = []
     this.errors = []
     this.plays = []
+    this.times = []
     this.el.removeAttribute('src')
     this.el.load()
   }
@@ -69,6 +82,9 @@ class BrowserAudio implements AudioPlayer {
   onPlay(fn: () => void) {
     this.plays.push(fn)
   }
+  onTimeUpdate(fn: (seconds: number) => void) {
+    this.times.push(fn)
+  }
 }
 
 /** A player that plays nothing, where the host has no audio. */
@@ -76,6 +92,7 @@ function silentPlayer(): AudioPlayer {
   return {
     src: '',
     paused: true,
+    volume: 1,
     play() {},
     pause() {},
     stop() {},
@@ -83,6 +100,7 @@ function silentPlayer(): AudioPlayer {
     onEnded() {},
     onError() {},
     onPlay() {},
+    onTimeUpdate() {},
   }
 }
 

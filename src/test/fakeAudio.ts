@@ -14,6 +14,8 @@ export class FakePlayer implements AudioPlayer {
   position = 0
   plays = 0
   destroyed = false
+  volume = 1
+  private times: ((s: number) => void)[] = []
 
   get src() {
     return this.source
@@ -39,6 +41,14 @@ export class FakePlayer implements AudioPlayer {
   onEnded() {}
   onError() {}
   onPlay() {}
+  onTimeUpdate(fn: (seconds: number) => void) {
+    this.times.push(fn)
+  }
+  /** The player moves to a position, as a playing track does. */
+  moveTo(seconds: number) {
+    this.position = seconds
+    this.times.forEach((f) => f(seconds))
+  }
 }
 
 /** Installs fake players for each test; `players` lists those made, oldest first. */

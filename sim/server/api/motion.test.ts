@@ -235,11 +235,11 @@ describe('a course\'s live uploads', () => {
     expect(records()[0].payload).toMatchObject({ type: 1, name: '间歇冲刺训练', times: 60, course: { vid: 102, score: 90, finished: true } })
   })
 
-  it('refuses another user\'s record, a course that does not exist and a kind that is no video course', async () => {
+  it('refuses another user\'s record, a course that does not exist and a kind that is no course', async () => {
     const { rid } = await ride()
     expect((await get('motion/uploadinfo', { uid: DEMO_USER.uid, stype: 1, type: 1, vid: 102, rid, distance: 1, times: 1 }, null)).codes).toBe(1001)
     expect((await ride({ vid: 999 })).codes).toBe(1001)
-    expect((await ride({ type: 2 })).codes).toBe(1001)
+    expect((await ride({ type: 3 })).codes).toBe(1001)
     expect(records()).toHaveLength(1)
   })
 

@@ -279,7 +279,7 @@ export const motionApis = [
     const stype = intParam(params, 'stype')
     if (stype === undefined || stype < 0) return bad('stype')
     const type = intParam(params, 'type')
-    if (type !== 1 && type !== 4) return bad('type')
+    if (type !== 1 && type !== 2 && type !== 4) return bad('type')
     const vid = intParam(params, 'vid') ?? 0
     const course = db.courses.getCourse(vid)
     if (!course) return bad('vid')

@@ -114,6 +114,14 @@ export interface CourseConfig {
   popup: { show(p: Partial<PopupRecord>): void; hide(): void }
   /** where course time comes from */
   clock: 'video' | 'machine'
+  /** the machine's keep-alive frame every 10 s of course time; true unless given (the voice pages send none) */
+  keepAlive?: boolean
+  /** live uploads every 10 s from the course's arrival (the default), or at every tenth second of machine time */
+  uploadClock?: 'timer' | 'machine'
+  /** how long after the course arrived the first stage's targets go out; 1000 ms unless given */
+  firstStageAfterMs?: number
+  /** once the course has arrived and its stages are in place */
+  onArrived?(): void
   machine: CourseMachine
   score: ScorePolicy
   query: CourseQuery
@@ -248,37 +256,61 @@ export function createCourseSession(cfg: CourseConfig) {
     lastCourseSecond = tt
     const changed = playback.at(tt)
     // once per such second, however many time updates fall into it
-    if (tt > 1 && tt % KEEP_ALIVE_EVERY_S === 0 && tt !== lastKeepAlive) {
+    if (cfg.keepAlive !== false && tt > 1 && tt % KEEP_ALIVE_EVERY_S === 0 && tt !== lastKeepAlive) {
       lastKeepAlive = tt
       keepAlive()
     }
     if (!state.loaded) return
     if (changed) applyCurrentStage()
-    if (state.videoAllTime > 0 && tt >= state.videoAllTime && state.isend === 0) end()
+    // on the machine's clock the end comes after the second's work (machineSecond)
+    if (cfg.clock === 'video' && state.videoAllTime > 0 && tt >= state.videoAllTime && state.isend === 0) end()
   }
+
+  /** points shown but not yet in the total, with their timers */
+  let pending: { id: number; points: number }[] = []
 
   function score(): void {
     const points = cfg.score.points(stage.value, machine.scoreInput())
-    state.discNum = points
-    if (points > 0) {
+    if (points > 0 || !cfg.score.keepShown) state.discNum = points
+    if (!(points > 0)) return
+    state.scoreSteps++
+    const delay = cfg.score.addAfterMs ?? 0
+    if (!(delay > 0)) {
       state.allDiscNum += points
-      state.scoreSteps++
+      return
     }
+    const id = timers.setTimeout(() => {
+      pending = pending.filter((p) => p.id !== id)
+      state.allDiscNum += points
+    }, delay)
+    pending.push({ id, points })
+  }
+
+  /** Points still on their way reach the total now (the end's upload carries them). */
+  function flushScore(): void {
+    for (const p of pending) {
+      timers.clearTimeout(p.id)
+      state.allDiscNum += p.points
+    }
+    pending = []
   }
 
   /** The work of one new machine second. */
   function machineSecond(t: number): void {
     const before = lastSecond
     lastSecond = t
+    // on the machine's clock this second's stage comes first: its targets are what the second scores against
+    if (cfg.clock === 'machine') courseTime(t)
     const watts = machine.power()
     state.allwatts += watts
     state.advwatts = t > 0 ? Math.ceil(state.allwatts / t) : 0
     if (watts > state.maxwatts) state.maxwatts = watts
     const entry = machine.minute(t)
     if (t > MINUTE_EVERY_S && t % MINUTE_EVERY_S === 0 && entry) state.detail[entry.min - 1] = entry
-    // a second skipped by the machine still scores the window it closed
-    if (t >= SCORE_EVERY_S && Math.floor(t / SCORE_EVERY_S) > Math.floor(before / SCORE_EVERY_S)) score()
-    if (cfg.clock === 'machine') courseTime(t)
+    // a second skipped by the machine still scores the window it closed; a machine clock scores the course, once it is there
+    const scoring = cfg.clock === 'video' || state.loaded
+    if (scoring && t >= (cfg.score.firstAt ?? SCORE_EVERY_S) && Math.floor(t / SCORE_EVERY_S) > Math.floor(before / SCORE_EVERY_S)) score()
+    if (cfg.uploadClock === 'machine' && state.loaded && Math.floor(t / MINUTE_EVERY_S) > Math.floor(before / MINUTE_EVERY_S)) uploads.upload()
     if (state.videoAllTime > 0 && state.runTimes >= state.videoAllTime && state.isend === 0) end()
   }
 
@@ -352,10 +384,11 @@ export function createCourseSession(cfg: CourseConfig) {
   const loadCourse = playback.loadCourse
 
   function courseArrived(): void {
-    uploadTimer = timers.setInterval(() => uploads.upload(), cfg.uploadEveryMs ?? UPLOAD_EVERY_MS)
+    cfg.onArrived?.()
+    if (cfg.uploadClock !== 'machine') uploadTimer = timers.setInterval(() => uploads.upload(), cfg.uploadEveryMs ?? UPLOAD_EVERY_MS)
     timers.setTimeout(() => {
       if (state.isend === 0) machine.applyStage(stage.value)
-    }, FIRST_STAGE_AFTER_MS)
+    }, cfg.firstStageAfterMs ?? FIRST_STAGE_AFTER_MS)
   }
 
   /** Page load: the machine is started and polled, the course asked for, the first upload sent, the view counted. */
@@ -371,6 +404,7 @@ export function createCourseSession(cfg: CourseConfig) {
 
   function ending(): void {
     state.isend = 1
+    flushScore()
     if (uploadTimer !== null) timers.clearInterval(uploadTimer)
     uploadTimer = null
   }
@@ -447,7 +481,10 @@ export function createCourseSession(cfg: CourseConfig) {
     resumePolling: () => session.startPolling(),
     /** while the link is lost: Cancel in the box tries once more */
     cancelEnd: () => session.cancelEnd(),
-    unload: () => session.unload(),
+    unload(): void {
+      flushScore()
+      session.unload()
+    },
   }
 }
 

@@ -14,6 +14,7 @@
  */
 import { globalConfig } from '@/config/globalConfig'
 import { blus } from '@/common/link/blus'
+import { common } from '@/common/common'
 import { NewDeviceData, NewDeviceDrap, NewDeviceGo, NewDeviceStatus } from '@/common/protocol/blecode'
 import { stageTargets, type CourseStage } from '@/common/api/courseRecord'
 import type { MinuteDetail } from '@/common/api/motion'
@@ -37,6 +38,13 @@ export interface CourseBikeOptions {
   /** the course's end (the machine reported its own end) */
   end(): void
   isEnded(): boolean
+  /**
+   * A stage's level is written at this period until the machine reports it
+   * (the first write one period after the stage began, none when the machine
+   * has it already), and only to a machine whose levels the app may set;
+   * absent: written once when the stage begins.
+   */
+  levelResendMs?: number
 }
 
 // The value of every text of one or two hex digits: a frame's bytes are read twice a second.
@@ -111,6 +119,20 @@ export function createCourseCardio<S extends BikeState>(opts: CourseBikeOptions,
     }
   }
 
+  let resend: number | null = null
+  function stopResend(): void {
+    if (resend !== null) opts.timers.clearInterval(resend)
+    resend = null
+  }
+
+  function resendLevel(level: number, every: number): void {
+    if (!common.showDrap) return
+    resend = opts.timers.setInterval(() => {
+      if (s.drap === level) return stopResend()
+      void blus.onSendCommands(NewDeviceDrap(level, 0))
+    }, every)
+  }
+
   async function writeLevel(level: number): Promise<void> {
     const command = NewDeviceDrap(level, 0)
     if ((await blus.onSendCommands(command)) !== '1') await blus.onSendCommands(command)
@@ -129,9 +151,12 @@ export function createCourseCardio<S extends BikeState>(opts: CourseBikeOptions,
     speed: () => kmh(s.speed),
     scoreInput: () => ({ level: s.drap, rate: s.nowrpm, speed: kmh(s.speed), maxLevel: blus.bigDrap > 0 ? blus.bigDrap : undefined }),
     applyStage(stage: CourseStage) {
+      stopResend()
       const top = blus.bigDrap
       if (globalConfig.isHW || !(top > 0)) return
-      void writeLevel(stageTargets(stage, { maxLevel: top }).level)
+      const level = stageTargets(stage, { maxLevel: top }).level
+      if (opts.levelResendMs) resendLevel(level, opts.levelResendMs)
+      else void writeLevel(level)
     },
     minute(t: number): MinuteDetail | null {
       if (!(t > 0)) return null

@@ -71,7 +71,8 @@ export function createCoursePlayback(o: PlaybackOptions) {
         state.problem = 'stages'
         return
       }
-      state.vurl = info.url
+      // a voice-guided course plays its voice track
+      state.vurl = o.query.courseType === 2 ? info.vurl : info.url
       state.stages = info.vburst
       state.nowindex = 0
       state.videoAllTime = courseLength(info.vburst)

@@ -61,6 +61,12 @@ export interface ScoreInput {
 /** A machine family's score: the points one step earns in a stage. */
 export interface ScorePolicy {
   points(stage: CourseStage, live: ScoreInput): number
+  /** the first step comes at this machine second; 3 unless given */
+  firstAt?: number
+  /** a step's points reach the total this long after it (the screen shows them rising first); at once unless given */
+  addAfterMs?: number
+  /** a step without points leaves the last points shown */
+  keepShown?: boolean
 }
 
 /** Bikes and other cadence machines: the level against the stage's target and the cadence against its window. */

@@ -32,7 +32,7 @@ import type { Params } from '@/common/request'
 import type { TimerOwner } from '@/platform/timers'
 import type { CourseMachine } from './course'
 import type { PollPlan, StopSequence } from './session'
-import { byte, createTreadmillState, createTreadmillWorkout, type TreadmillState } from './treadmill'
+import { byte, createQDTreadmillWorkout, createTreadmillState, createTreadmillWorkout, getDeviceStatus, OnStop, QD_POLL_MS, type TreadmillState } from './treadmill'
 
 export const TREADMILL_POLL_MS = 250
 export const TARGET_EVERY_MS = 600
@@ -56,6 +56,12 @@ export interface CourseTreadmillOptions {
   resume(): void
   /** uniform in [0, 1), for the step rate's spread */
   random?: () => number
+  /**
+   * The earlier treadmill that answers a status poll, its time in its frames:
+   * polled every 500 ms, it ends the course by reporting an end state and is
+   * sent its stop once at the end, without a wait for the belt.
+   */
+  earlier?: boolean
 }
 
 function unitFactor(): number {
@@ -77,7 +83,7 @@ export function createCourseTreadmill(opts: CourseTreadmillOptions): CourseMachi
   // nothing reported yet
   s.speed = '0.0'
   s.sList = ['0.0', 0]
-  const tm = createTreadmillWorkout({
+  const freeOpts = {
     state: s,
     timers: opts.timers,
     end: opts.end,
@@ -87,7 +93,11 @@ export function createCourseTreadmill(opts: CourseTreadmillOptions): CourseMachi
     deviceRecordId: () => 0,
     onStored: () => {},
     random: opts.random,
-  })
+  }
+  const tm = createTreadmillWorkout(freeOpts)
+  const earlier = opts.earlier ? createQDTreadmillWorkout({ ...freeOpts, frameTime: true }) : null
+  // the earlier treadmill reports km and km/h whatever the units
+  const factor = () => (earlier ? 1 : unitFactor())
   const target = reactive({ speed10: null as number | null, incline: null as number | null })
   let stage: CourseStage | null = null
   let loop: number | null = null
@@ -96,12 +106,12 @@ export function createCourseTreadmill(opts: CourseTreadmillOptions): CourseMachi
   let minuteOf = 1
   let countBefore = 0
 
-  const kmh = () => Number(s.speed) / unitFactor()
+  const kmh = () => Number(s.speed) / factor()
 
   /** A stage's targets in the machine's unit, held to the belt's limits as it gave them (or the defaults). */
   function targetsOf(st: CourseStage): { speed10: number; incline: number } {
     const t = stageTargets(st, { maxIncline: s.maxSlope })
-    const speed10 = Math.min(Math.max(Math.round(t.speedTenths * unitFactor()), s.minSpeed), s.maxSpeed)
+    const speed10 = Math.min(Math.max(Math.round(t.speedTenths * factor()), s.minSpeed), s.maxSpeed)
     const incline = Math.min(Math.max(t.incline, s.minSlope), s.maxSlope)
     return { speed10, incline }
   }
@@ -141,6 +151,10 @@ export function createCourseTreadmill(opts: CourseTreadmillOptions): CourseMachi
     tm.family.decode(f, false)
   }
 
+  function decodeEarlier(f: readonly string[]): void {
+    earlier?.family.decode(f, false)
+  }
+
   const free = tm.family.stopSequence as StopSequence
   const stopSequence: StopSequence = {
     ...free,
@@ -151,11 +165,9 @@ export function createCourseTreadmill(opts: CourseTreadmillOptions): CourseMachi
     },
   }
 
-  const plan: PollPlan = {
-    intervalMs: TREADMILL_POLL_MS,
-    steps: [{ delayMs: 0, command: getData, decode: true }],
-    countBeforeDecode: false,
-  }
+  const plan: PollPlan = earlier
+    ? { intervalMs: QD_POLL_MS, steps: [{ delayMs: 0, command: getDeviceStatus, decode: true }], countBeforeDecode: false }
+    : { intervalMs: TREADMILL_POLL_MS, steps: [{ delayMs: 0, command: getData, decode: true }], countBeforeDecode: false }
 
   return {
     state: s,
@@ -163,14 +175,14 @@ export function createCourseTreadmill(opts: CourseTreadmillOptions): CourseMachi
     targetsOf,
     watchdogMs: tm.family.watchdogMs,
     pollPlan: () => plan,
-    decode,
+    decode: earlier ? decodeEarlier : decode,
     clearLive() {
       s.nowspm = 0
     },
     restartCommand: () => null,
-    endCommand: () => null,
-    stopSequence,
-    onBegin: () => tm.startProbe(),
+    endCommand: () => (earlier ? OnStop() : null),
+    stopSequence: earlier ? undefined : stopSequence,
+    onBegin: earlier ? undefined : () => tm.startProbe(),
     seconds: () => s.runTimes,
     power: () => 0,
     speed: kmh,
@@ -208,7 +220,7 @@ export function createCourseTreadmill(opts: CourseTreadmillOptions): CourseMachi
     uploadFields(): Params {
       const t = s.runTimes
       return {
-        distance: (Number(s.distance) / unitFactor()).toFixed(2),
+        distance: (Number(s.distance) / factor()).toFixed(2),
         watts: 0,
         kj: (4.18 * s.kcal).toFixed(2),
         advrpm: t > 0 ? held('cadence', Math.round((s.allcount / t) * 60), 0) : 0,

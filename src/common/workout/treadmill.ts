@@ -119,6 +119,8 @@ export interface TreadmillOptions {
   onTick?(): void
   /** uniform in [0, 1), for the step rate's variation */
   random?: () => number
+  /** the earlier treadmill: its time is read from its frames (bytes 6 and 7) rather than counted by the page */
+  frameTime?: boolean
 }
 
 function unitFactor(): number {
@@ -466,8 +468,9 @@ export function createQDTreadmillWorkout(opts: TreadmillOptions) {
     if (state !== 0x01 || f.length !== 17) return
     const b = bytes(f, 4, 14)
     if (!b) return
-    const [speed10, incline, , , d0, d1, k0, k1, s0, s1, hr] = b
-    belt.take({ speed10, incline, distanceRaw: d1 * 256 + d0, kcalLo: k0, kcalHi: k1, stepsLo: s0, stepsHi: s1, heartRate: hr }, false, false)
+    const [speed10, incline, t0, t1, d0, d1, k0, k1, s0, s1, hr] = b
+    const seconds = opts.frameTime ? t1 * 256 + t0 : undefined
+    belt.take({ speed10, incline, seconds, distanceRaw: d1 * 256 + d0, kcalLo: k0, kcalHi: k1, stepsLo: s0, stepsHi: s1, heartRate: hr }, false, false)
   }
 
   const family: WorkoutFamily = {
@@ -479,6 +482,7 @@ export function createQDTreadmillWorkout(opts: TreadmillOptions) {
     }),
     // The machine's frame carries no time this page reads: it counts a second every two polls.
     onTick() {
+      if (opts.frameTime) return
       if (++ticks % 2 === 0) {
         s.runTimes++
         s.times = timeColon(s.runTimes)
