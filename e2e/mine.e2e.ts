@@ -30,12 +30,14 @@ describe('mine tab', () => {
     await expect.poll(() => mine.getByTestId('mine-messages').getAttribute('data-unread')).toBe('true')
     expect(await mine.getByTestId('mine-weight').textContent()).toBe('64')
     expect(await mine.getByTestId('mine-pre-weight').textContent()).toBe('--')
+    await expectAccessible(page)
 
     // Messages: the list, then the newest one.
     await mine.getByRole('button', { name: 'Notifications', exact: true }).click()
     const list = page.locator('[data-route="pages/message/message"]')
     await expect.poll(() => list.getByTestId('message-row').count()).toBe(2)
     expect(await list.getByTestId('message-title').allTextContents()).toEqual(['Version 2.5.0 is out', 'Scheduled maintenance'])
+    await expectAccessible(page)
     await list.getByTestId('message-row').nth(1).click()
     const detail = page.locator('[data-route="pages/messageDetail/messageDetail"]')
     await expect.poll(() => detail.getByTestId('navtop-title').textContent()).toBe('Scheduled maintenance')
@@ -44,6 +46,7 @@ describe('mine tab', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('.kv-rich-text img')].every((img) => (img as HTMLImageElement).naturalWidth > 0))
     expect(await detail.locator('.kv-rich-text [onload]').count()).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { __injected?: unknown }).__injected)).toBeUndefined()
+    await expectAccessible(page)
 
     await detail.getByTestId('navtop-back').click()
     await expect.poll(() => page.url()).toContain('#/pages/message/message')
@@ -57,6 +60,7 @@ describe('mine tab', () => {
     const feedback = page.locator('[data-route="pages/feedback/feedback"]')
     const submit = feedback.getByTestId('feedback-submit')
     await expect.poll(() => submit.isDisabled()).toBe(true)
+    await expectAccessible(page)
     const box = feedback.getByRole('textbox', { name: 'Feedback' })
     await box.fill('x'.repeat(60))
     expect(await box.inputValue()).toHaveLength(50)
