@@ -11,9 +11,7 @@ const pageLoaders: Record<string, unknown> = Object.fromEntries(
  * until its page lands. Take a route out once its page is in; once the list
  * is empty, every route of the table opens a page of its own.
  */
-const UNDER_CONSTRUCTION = new Set([
-  'pages/audioCourse/audioCourseTreadmill', 'pages/audioCourse/audioCourseQDTreadmill',
-])
+const UNDER_CONSTRUCTION = new Set<string>([])
 
 const allRoutes = [...routeTable.map((r) => r.route), ...SUB_WINDOW_ROUTES]
 
