@@ -114,6 +114,31 @@ describe('a ride', () => {
     await context.close()
   })
 
+  it('the bike switched off mid-ride: the reconnect question on a 430 px phone in English, each answer on one line inside its button', async () => {
+    const { page, context } = await openApp(world, { locale: 'en-US', viewport: { width: 430, height: 932 }, storage: bound('bike') })
+    await startRide(page, 'bike')
+    await page.evaluate(() => {
+      ;(window as unknown as { kovranSim: { faults(k: string): { powered: boolean } } }).kovranSim.faults('bike').powered = false
+    })
+    const box = page.getByTestId('exit-popup')
+    await expect.poll(() => box.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await box.getByRole('dialog', { name: 'Bluetooth disconnected. Reconnect?' }).count()).toBe(1)
+    const answers = await box.getByRole('button').evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const range = document.createRange()
+        range.selectNodeContents(b)
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+        return { text: b.textContent, lines, inside: b.scrollWidth <= b.clientWidth }
+      }),
+    )
+    expect(answers).toEqual([
+      { text: 'Reconnecting...', lines: 1, inside: true },
+      { text: 'Exit and Save', lines: 1, inside: true },
+    ])
+    await expectAccessible(page)
+    await context.close()
+  })
+
   it('a reload during a ride keeps the ride: the app reopens on the sport tab, says so once, and stores the record', async () => {
     const { page, context } = await openApp(world, { storage: bound('bike') })
     await startRide(page, 'bike')
