@@ -97,6 +97,12 @@ describe('a ride', () => {
     await expect.poll(() => record.getByTestId('chart-title').count(), { timeout: 5000 }).toBe(4)
     expect(await commands(page, 'bike')).toContain('end')
     await expectAccessible(page, { exclude: CHART_COLOURS })
+    // the record's share panel
+    await record.getByTestId('navtop-share').click()
+    await expect.poll(() => page.getByRole('dialog', { name: '分享' }).isVisible(), { timeout: 5000 }).toBe(true)
+    await expectAccessible(page, { exclude: CHART_COLOURS })
+    await page.getByTestId('share-cancel').click()
+    await expect.poll(() => page.getByTestId('share-sheet').count()).toBe(0)
     await context.close()
   })
 
