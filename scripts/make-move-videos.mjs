@@ -1,11 +1,12 @@
 // Makes the demonstration clips of the training groups and single moves
 // that the stand-in serves under static/moves/: one short looping H.264 MP4
-// per move, named as the move's cover picture, that shows the move's name and
+// per move, named as the move's cover picture, in the move's own colour with
 // a figure rising and falling at the move's pace, so a screen shows which
-// clip plays and that it plays.
+// clip plays and that it plays. The clips carry no words: the runner shows
+// them in either language.
 //
-// Run with `node scripts/make-move-videos.mjs`. Needs Debian's ffmpeg and
-// its DejaVu fonts (apt-get install ffmpeg). The files are committed, so
+// Run with `node scripts/make-move-videos.mjs`. Needs Debian's ffmpeg
+// (apt-get install ffmpeg). The files are committed, so
 // neither the build nor CI runs it.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
@@ -13,12 +14,11 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const MOVES = fileURLToPath(new URL('../static/moves', import.meta.url))
-const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf'
 const W = 320
 const H = 180
 const SECONDS = 6
 
-/** file (the cover's name), title, background, moves a minute */
+/** file (the cover's name), the move, background, moves a minute */
 const CLIPS = [
   ['rope-two-foot', 'Two-Foot Basic Jump', '0x1f4e79', 120],
   ['rope-alternate', 'Alternate Step Jump', '0x2d6a4f', 140],
@@ -33,14 +33,13 @@ const CLIPS = [
 ]
 
 mkdirSync(MOVES, { recursive: true })
-for (const [file, title, color, pace] of CLIPS) {
+for (const [file, , color, pace] of CLIPS) {
   const out = join(MOVES, `${file}.mp4`)
   const beat = (pace / 60).toFixed(3)
   const graph = [
     `drawbox=x=0:y=ih*0.8:w=iw:h=ih*0.2:color=black@0.25:t=fill`,
     // the figure: a block that rises and falls at the move's pace
     `drawbox=x=(iw-40)/2:y='ih*0.45-30*abs(sin(PI*${beat}*t))':w=40:h=50:color=white@0.9:t=fill`,
-    `drawtext=fontfile=${FONT}:text='${title}':fontcolor=white:fontsize=20:x=(w-text_w)/2:y=16`,
   ].join(',')
   const r = spawnSync('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y',
