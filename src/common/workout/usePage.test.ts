@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTimerOwner } from '@/platform/timers'
-import { useHoldButton, usePauseFlow, LONG_PRESS_MS } from './usePage'
+import { nextTick, reactive } from 'vue'
+import { useHoldButton, usePauseFlow, useShownOnTheSecond, LONG_PRESS_MS, SHOWN_AT_MOST_EVERY_MS } from './usePage'
 import type { WorkoutSession } from './session'
 
 beforeEach(() => vi.useFakeTimers())
@@ -51,5 +52,28 @@ describe('pause flow', () => {
     flow.getConfirmSend(false)
     expect(flow.confirmStatus.value).toBe(false)
     expect(session.cancelEnd).toHaveBeenCalledOnce()
+  })
+})
+
+describe('live values shown on the second', () => {
+  it('shows the replies of a second together when the second moves on, and a second later while it stands still', async () => {
+    const state = reactive({ times: '00:01', rpm: 60, watts: 100 })
+    const shown = useShownOnTheSecond(createTimerOwner(), () => state.times, () => ({ ...state }))
+    // one reply changes the cadence, the next one, 150 ms later, the power: neither shows yet
+    state.rpm = 62
+    await nextTick()
+    state.watts = 104
+    await nextTick()
+    expect(shown.value).toEqual({ times: '00:01', rpm: 60, watts: 100 })
+    state.times = '00:02'
+    await nextTick()
+    expect(shown.value).toEqual({ times: '00:02', rpm: 62, watts: 104 })
+
+    // paused: the time stands still, and the cadence falling to 0 still shows within the second
+    state.rpm = 0
+    vi.advanceTimersByTime(SHOWN_AT_MOST_EVERY_MS - 1)
+    expect(shown.value.rpm).toBe(62)
+    vi.advanceTimersByTime(1)
+    expect(shown.value.rpm).toBe(0)
   })
 })

@@ -4,7 +4,7 @@
  * machines, the orientation handling of the two-layout pages and the
  * hold-to-repeat buttons.
  */
-import { reactive, ref } from 'vue'
+import { reactive, ref, shallowRef, watch, type ShallowRef } from 'vue'
 import { globalConfig } from '@/config/globalConfig'
 import { lockOrientation, onWindowResize } from '@/platform/screen'
 import { getSystemInfoSync } from '@/platform/system'
@@ -141,4 +141,28 @@ export function useHoldButton<T>(timers: TimerOwner, actions: { tap(v: T): void;
       finish(v, false)
     },
   }
+}
+
+/** How long a live value waits at most to be shown while the workout's second stands still. */
+export const SHOWN_AT_MOST_EVERY_MS = 1000
+
+/**
+ * Live values as the screen shows them: read together when the workout's
+ * second moves on, and a second after the last reading while it stands still.
+ * A machine answers its polls several times a second in replies that each
+ * change a few values; showing each reply as it comes would draw a frame for
+ * every one of them, for changes no one can read at that pace. Values a user
+ * sets (resistance, a pause) are not meant for this: those show at once.
+ */
+export function useShownOnTheSecond<T>(timers: TimerOwner, second: () => unknown, read: () => T): Readonly<ShallowRef<T>> {
+  const shown = shallowRef(read())
+  let later: number | null = null
+  const refresh = () => {
+    shown.value = read()
+    if (later !== null) timers.clearTimeout(later)
+    later = timers.setTimeout(refresh, SHOWN_AT_MOST_EVERY_MS)
+  }
+  watch(second, refresh)
+  later = timers.setTimeout(refresh, SHOWN_AT_MOST_EVERY_MS)
+  return shown
 }
