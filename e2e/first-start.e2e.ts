@@ -11,7 +11,7 @@ afterAll(async () => {
 })
 
 describe('first start', () => {
-  it('shows the tab labels, and a page not built yet that a tab leads to says it is not available yet', async () => {
+  it('shows the tab labels, and a training group of the home tab opens its detail', async () => {
     const { page, context } = await openApp(world, { storage: { userInfo: { uid: 1 } } })
     const bar = page.getByTestId('tab-bar')
     // The sport tab writes the labels in the app's language when it shows.
@@ -19,13 +19,13 @@ describe('first start', () => {
     await bar.locator('[data-index="0"]').click()
     await expect.poll(() => page.url()).toContain('#/pages/home/home')
     await expectAccessible(page)
-    // A training group of the home tab's latest courses: its detail page is not built yet.
+    // A training group of the home tab's latest courses.
     const group = page.locator('[data-route="pages/home/home"]').getByTestId('home-row-1').locator('[data-testid="home-course"][data-type="1"]').first()
     await group.click()
     await expect.poll(() => page.url()).toContain('#/pages/training/trainingDetail/trainingDetail')
     const detail = page.locator('[data-route="pages/training/trainingDetail/trainingDetail"]')
-    await expect.poll(() => detail.getByTestId('not-available').isVisible()).toBe(true)
-    await expect.poll(() => detail.textContent()).toContain('该页面暂未开放')
+    await expect.poll(() => detail.getByTestId('group-set').count()).toBeGreaterThan(0)
+    expect(await detail.getByTestId('not-available').count()).toBe(0)
     await context.close()
   })
 
