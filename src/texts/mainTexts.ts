@@ -575,6 +575,8 @@ export const mainTexts: TextTable = {
     ctl3: ['播放', 'Play'],
     ctl4: ['暂停', 'Pause'],
     ctl5: ['下一首', 'Next track'],
+    ctl6: ['增加', 'Increase'],
+    ctl7: ['减少', 'Decrease'],
 
     // The navigation bar's back and close controls, by name.
     nav1: ['返回', 'Back'],

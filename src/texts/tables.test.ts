@@ -35,7 +35,7 @@ const mainKeys = new Set([
   // names of the mine tab's icon-only controls
   'mine1',
   // names of the workout screens' icon-only controls
-  ...range('ctl', 1, 5),
+  ...range('ctl', 1, 7),
   // names of the navigation bar's back and close controls
   'nav1', 'nav2',
   // the course pages' own messages and picture names
