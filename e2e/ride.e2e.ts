@@ -63,6 +63,7 @@ describe('a ride', () => {
     // A page opened and left with the browser's back button first, as people do.
     await page.goto(world.baseUrl + '#/pages/about/about')
     await expect.poll(() => page.locator('[data-route="pages/about/about"]').isVisible()).toBe(true)
+    await expectAccessible(page)
     await page.goBack()
     await expect.poll(() => page.url()).toContain('#/pages/index/index')
     const ride = await startRide(page, 'bike')
