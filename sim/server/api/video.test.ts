@@ -114,6 +114,16 @@ describe('video/randomuser', () => {
   })
 })
 
+describe('video/dlnaLink', () => {
+  it('gives the stand-in\'s own media as they are, and no address for another host\'s', async () => {
+    const own = 'http://localhost:80/static/courses/media/ride-intervals.webm'
+    const reply = await app.inject({ url: `/api/asia/allapp.php/video/dlnaLink?vurl=${encodeURIComponent(own)}`, headers: { host: 'localhost:80' } })
+    expect(reply.json()).toMatchObject({ dlnaLink: own })
+    const other = await app.inject({ url: `/api/asia/allapp.php/video/dlnaLink?vurl=${encodeURIComponent('http://elsewhere/x.mp4')}` })
+    expect(other.json().dlnaLink).toBeUndefined()
+  })
+})
+
 describe('xjindex/getSize', () => {
   const size = async (vurl: string) => {
     const reply = await app.inject({ url: `/api/asia/allapp.php/xjindex/getSize?vurl=${encodeURIComponent(vurl)}` })
