@@ -48,6 +48,7 @@ describe('the earlier course player', () => {
     await panel.getByTestId('add-device').click()
     const search = page.locator('[data-route="pages/searchBle/searchBle"]')
     await expect.poll(() => search.getByTestId('device-name').allTextContents(), { timeout: 10_000 }).toEqual(['KOV-BIKE-P100'])
+    await expectAccessible(page)
     await search.getByTestId('bind').click()
     await expect.poll(() => panel.getByTestId('device-settings').isVisible(), { timeout: 10_000 }).toBe(true)
     await expectAccessible(page)

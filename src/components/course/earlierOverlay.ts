@@ -186,12 +186,17 @@ export function useEarlierOverlay<M extends CourseMachine>(kind: OverlayKind, bu
     })
     parts.ready = true
     core.start()
-    void getNetworkType().then(async (type) => {
-      if (type === 'wifi') return
-      const size = await fetchVideoSize(core?.state.vurl || '').catch(() => null)
-      if (size !== null) parts.vsize = Math.round(size * 10) / 10
-    })
   })
+
+  // off Wi-Fi the notice says how much the video will take, once the course has given its address
+  watch(
+    () => (parts.ready && core ? core.state.vurl : ''),
+    async (url) => {
+      if (!url || (await getNetworkType()) === 'wifi') return
+      const size = await fetchVideoSize(url).catch(() => null)
+      if (size !== null) parts.vsize = Math.round(size * 10) / 10
+    },
+  )
 
   const stopNetwork = useNetworkAndScreen({ ui, timers: pageTimers, video, vurl: () => (core ? core.state.vurl : '') })
   const casting = createCourseCasting({ timers: pageTimers, mediaURL: () => core?.state.vurl ?? '' })

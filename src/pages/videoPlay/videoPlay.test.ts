@@ -161,6 +161,21 @@ describe('the player page and its overlay', () => {
     expect(standIn.requests.entries('motion/uploadinfo').length).toBeLessThanOrEqual(7)
   })
 
+  it('off Wi-Fi shows no video until Play on the notice of its size, which gives the player its source', async () => {
+    Object.defineProperty(navigator, 'connection', { value: { type: 'cellular' }, configurable: true })
+    try {
+      await openPlayer()
+      expect(onPage('pages/videoPlay/videoPlay', 'course-video').exists()).toBe(false)
+      expect(inOverlay('data-notice').text()).toMatch(/\d+(\.\d)?M/)
+      expect(inOverlay('data-notice').text()).not.toContain(' 0M')
+      await inOverlay('data-play').trigger('click')
+      await idle()
+      expect(video().getAttribute('src')).toContain('/static/')
+    } finally {
+      Reflect.deleteProperty(navigator, 'connection')
+    }
+  })
+
   it('a treadmill opens the treadmill overlay', async () => {
     await openPlayer(2)
     expect(routesNow().at(-1)).toBe('pages/videoRank/runVideoRank')
