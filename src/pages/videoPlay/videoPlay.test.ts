@@ -48,7 +48,7 @@ async function wait(ms: number) {
   await advance(ms)
   await idle()
 }
-async function openPlayer(stype = 1) {
+async function openPlayer(stype = 1, course = 'vid=101&courseType=1') {
   const id = saveDevice(backend, stype === 2 ? 'treadmill' : 'bike', stype)
   globalConfig.laststype = stype
   autoBlue.openBluetoothAdapter(id)
@@ -56,7 +56,7 @@ async function openPlayer(stype = 1) {
   if (stype === 1) expect(await settle(blus.onSendCommands(NewDeviceGo()))).toBe('1')
   wrapper = mountHost({ routes })
   await switchTab('/pages/index/index')
-  await navigateTo('/pages/videoPlay/videoPlay?vid=101&mateid=0&courseType=1&planId=0')
+  await navigateTo(`/pages/videoPlay/videoPlay?${course}&mateid=0&planId=0`)
   await wait(1200)
 }
 /** the record id the live uploads carry */
@@ -174,6 +174,14 @@ describe('the player page and its overlay', () => {
     } finally {
       Reflect.deleteProperty(navigator, 'connection')
     }
+  })
+
+  it('a live-scene course\'s video plays at the rate the bike\'s speed steps to', async () => {
+    await openPlayer(1, 'vid=151&courseType=4')
+    await wait(5000)
+    expect(Number(inOverlay('cadence').text())).toBeGreaterThan(0)
+    // the simulated rider is well above 6 km/h
+    expect(video().playbackRate).toBe(1.5)
   })
 
   it('a treadmill opens the treadmill overlay', async () => {
