@@ -8,12 +8,16 @@ vi.mock('@/platform/network', () => ({ getNetworkType: async () => net.type }))
 const { createCourseCasting } = await import('./courseCasting')
 const { createSimulatedScreens } = await import('@/platform/castSimulated')
 
-function setup() {
+function setup(options: { mergeBy?: 'name' | 'ip'; searchOnce?: boolean; recast?: boolean } = {}) {
   const screens = createSimulatedScreens()
   const plays: { ip: string; mediaURL: string }[] = []
+  let searches = 0
   const plugin = {
     // every search tick reports every screen again, one of them twice under one name
-    startSearch: (cb: (d: CastDevice[]) => void) => cb(screens.devices()),
+    startSearch: (cb: (d: CastDevice[]) => void) => {
+      searches++
+      cb(screens.devices())
+    },
     playVideo: (req: { ip: string; mediaURL: string }, cb: (r: CastResult) => void) => {
       plays.push(req)
       void screens.play(req.ip, req.mediaURL).then(cb)
@@ -22,8 +26,8 @@ function setup() {
     state: () => ({ ip: '', mediaURL: '' }),
   }
   const timers = createTimerOwner()
-  const casting = createCourseCasting({ timers, mediaURL: () => '/static/course.webm', plugin })
-  return { casting, screens, plays, timers }
+  const casting = createCourseCasting({ timers, mediaURL: () => '/static/course.webm', plugin, ...options })
+  return { casting, screens, plays, timers, searches: () => searches }
 }
 
 beforeEach(() => {
@@ -49,6 +53,20 @@ describe('casting a course', () => {
     casting.stopDLNA()
     expect(screens.screens[0].playing).toBe('')
     expect(casting.state).toMatchObject({ projectionIndex: '', onScreenShow: false })
+  })
+
+  it('by address, once, casting again on a tap: every address its row, one search, a second play to the same screen', async () => {
+    const { casting, plays, searches } = setup({ mergeBy: 'ip', searchOnce: true, recast: true })
+    await casting.getIPAddress()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(searches()).toBe(1)
+    expect(casting.state.projectionList.map((d) => d.ip)).toEqual(['sim-tv-1', 'sim-tv-2', 'sim-tv-3'])
+    casting.getProjection(casting.state.projectionList[0])
+    await vi.advanceTimersByTimeAsync(0)
+    await casting.getIPAddress()
+    casting.getProjection(casting.state.projectionList[0])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(plays.map((p) => p.ip)).toEqual(['sim-tv-1', 'sim-tv-1'])
   })
 
   it('a screen that refuses says so and leaves the cast that runs as it was', async () => {

@@ -18,7 +18,19 @@ import { mainTexts, t } from '@/texts'
 
 export const SEARCH_EVERY_MS = 1000
 
-export function createCourseCasting(o: { timers: TimerOwner; mediaURL: () => string; plugin?: typeof castPlugin }) {
+export interface CastingOptions {
+  timers: TimerOwner
+  mediaURL: () => string
+  plugin?: typeof castPlugin
+  /** a screen is listed once by its name (the default) or by its address */
+  mergeBy?: 'name' | 'ip'
+  /** one search when the list opens, not one every second */
+  searchOnce?: boolean
+  /** a tap on the screen being cast to casts again rather than going back to the card */
+  recast?: boolean
+}
+
+export function createCourseCasting(o: CastingOptions) {
   const plugin = o.plugin ?? castPlugin
   const state = reactive({
     projectionShow: false,
@@ -40,8 +52,9 @@ export function createCourseCasting(o: { timers: TimerOwner; mediaURL: () => str
     for (const d of devices) {
       if (!d || typeof d.ip !== 'string' || !d.ip) continue
       const name = typeof d.name === 'string' ? d.name : ''
-      // one row a name (the chooser has none of its own: one row a chooser)
-      if (state.projectionList.some((x) => (d.chooser ? x.chooser : !x.chooser && x.name === name))) continue
+      // one row a name or an address (the chooser has none of its own: one row a chooser)
+      const same = (x: CastDevice) => (o.mergeBy === 'ip' ? x.ip === d.ip : x.name === name)
+      if (state.projectionList.some((x) => (d.chooser ? x.chooser : !x.chooser && same(x)))) continue
       state.projectionList.push({ name, ip: d.ip, ...(d.chooser ? { chooser: true } : {}) })
     }
   }
@@ -50,7 +63,7 @@ export function createCourseCasting(o: { timers: TimerOwner; mediaURL: () => str
     state.projectionShow = true
     stopTimer()
     plugin.startSearch(merge)
-    search = o.timers.setInterval(() => plugin.startSearch(merge), SEARCH_EVERY_MS)
+    if (!o.searchOnce) search = o.timers.setInterval(() => plugin.startSearch(merge), SEARCH_EVERY_MS)
   }
 
   return {
@@ -67,7 +80,7 @@ export function createCourseCasting(o: { timers: TimerOwner; mediaURL: () => str
     getProjection(device: CastDevice): void {
       stopTimer()
       state.projectionShow = false
-      if (device.ip === state.projectionIndex) {
+      if (device.ip === state.projectionIndex && !o.recast) {
         state.onScreenShow = true
         return
       }
