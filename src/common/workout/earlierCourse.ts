@@ -9,7 +9,7 @@
  * The overlays run the same core as the course players of videoNew: the
  * differences are the score's scale and factors, what an ended course must
  * have reached to be kept, the watchdog's period and the playback rates of a
- * live-scene video. Every overlay uploads every 10 s from the course's
+ * live-scene video, and how the TVs found are listed. Every overlay uploads every 10 s from the course's
  * arrival, one upload at a time (courseUpload.ts), whatever its machine.
  */
 import { stageTargets, type CourseStage } from '@/common/api/courseRecord'
@@ -151,6 +151,8 @@ export interface OverlayParams {
   rateSteps: RateSteps | null
   /** the upload's machine type is the plan's inside a plan */
   planType: boolean
+  /** the TVs found are listed once by name or once by address */
+  castMergeBy: 'name' | 'ip'
 }
 
 export const OVERLAY_UPLOAD_EVERY_MS = 10_000
@@ -175,6 +177,7 @@ export const OVERLAYS: Record<OverlayKind, OverlayParams> = {
     uploadEveryMs: OVERLAY_UPLOAD_EVERY_MS,
     rateSteps: BIKE_RATE_STEPS,
     planType: true,
+    castMergeBy: 'name',
   },
   rower: {
     route: 'pages/videoRank/Rowing',
@@ -186,6 +189,7 @@ export const OVERLAYS: Record<OverlayKind, OverlayParams> = {
     uploadEveryMs: OVERLAY_UPLOAD_EVERY_MS,
     rateSteps: BIKE_RATE_STEPS,
     planType: true,
+    castMergeBy: 'name',
   },
   treadmill: {
     route: 'pages/videoRank/runVideoRank',
@@ -197,6 +201,7 @@ export const OVERLAYS: Record<OverlayKind, OverlayParams> = {
     uploadEveryMs: OVERLAY_UPLOAD_EVERY_MS,
     rateSteps: TREADMILL_RATE_STEPS,
     planType: true,
+    castMergeBy: 'ip',
   },
   qd: {
     route: 'pages/videoRank/QDrunVideoRank',
@@ -208,6 +213,7 @@ export const OVERLAYS: Record<OverlayKind, OverlayParams> = {
     uploadEveryMs: OVERLAY_UPLOAD_EVERY_MS,
     rateSteps: null,
     planType: false,
+    castMergeBy: 'ip',
   },
 }
 

@@ -199,7 +199,7 @@ export function useEarlierOverlay<M extends CourseMachine>(kind: OverlayKind, bu
   )
 
   const stopNetwork = useNetworkAndScreen({ ui, timers: pageTimers, video, vurl: () => (core ? core.state.vurl : '') })
-  const casting = createCourseCasting({ timers: pageTimers, mediaURL: () => core?.state.vurl ?? '' })
+  const casting = createCourseCasting({ timers: pageTimers, mediaURL: () => core?.state.vurl ?? '', mergeBy: params.castMergeBy })
   const castingNow = computed(() => casting.state.projectionIndex !== '')
   // the player is muted while a TV carries the sound
   watch(castingNow, (on) => $emit(PAGE_EVENTS.videoStop, { msg: on }))
