@@ -73,11 +73,13 @@ describe('server faults', () => {
     await expect.poll(() => list.getByTestId('server-failed-text').textContent()).toBe(FAILED)
     expect(await list.getByTestId('record-empty').count()).toBe(0)
     expect(await list.textContent()).not.toMatch(/No record|undefined|NaN/)
+    await expectAccessible(page)
 
     await clearFaults()
     await list.getByRole('button', { name: 'Try again' }).click()
     await expect.poll(() => list.getByTestId('record-row').count()).toBe(1)
     expect(await list.getByTestId('record-row').getAttribute('data-rid')).toBe(String(stored.rid))
+    await expectAccessible(page)
     expect(await list.getByTestId('server-failed').count()).toBe(0)
     await context.close()
   })
