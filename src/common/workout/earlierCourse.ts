@@ -114,9 +114,14 @@ export function earlierCadenceScore(max: number): ScorePolicy {
   }
 }
 
-/** The treadmill overlay: the incline, the speed and the step rate window, out of 100. */
+/** A treadmill overlay's points reach the total this long after the step that earned them. */
+export const TREADMILL_SCORE_ADD_MS = 1700
+
+/** The treadmill overlay: the incline, the speed and the step rate window, out of 100; first scored at the belt's sixth second. */
 export function earlierTreadmillScore(max: number): ScorePolicy {
   return {
+    firstAt: 6,
+    addAfterMs: TREADMILL_SCORE_ADD_MS,
     points(stage: CourseStage, live: ScoreInput) {
       const target = stageTargets(stage, { maxIncline: live.maxLevel })
       const hi = stage.cadenceend > 0 ? target.cadenceend : 0
