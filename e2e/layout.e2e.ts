@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, type World } from './harness'
 
 // What only real layout shows: on phone-sized windows, in both languages,
 // the sign-in page's lower block (outside sign-in icons, agreement line)
@@ -89,6 +89,7 @@ describe('phone-sized layouts', () => {
     const [skip] = await boxes(page, '[data-testid="advert-skip"]')
     expect(skip.right).toBeLessThanOrEqual(viewport.width)
     expect(await advert.getByTestId('advert-skip').textContent()).toMatch(/^[0-5]s跳过$/)
+    await expectAccessible(page)
     await context.close()
   })
 })
