@@ -158,6 +158,8 @@ export interface OverlayParams {
   planType: boolean
   /** the TVs found are listed once by name or once by address */
   castMergeBy: 'name' | 'ip'
+  /** how long after the course arrived the first stage's targets go out */
+  firstStageAfterMs: number
 }
 
 export const OVERLAY_UPLOAD_EVERY_MS = 10_000
@@ -183,6 +185,7 @@ export const OVERLAYS: Record<OverlayKind, OverlayParams> = {
     rateSteps: BIKE_RATE_STEPS,
     planType: true,
     castMergeBy: 'name',
+    firstStageAfterMs: 0,
   },
   rower: {
     route: 'pages/videoRank/Rowing',
@@ -195,6 +198,7 @@ export const OVERLAYS: Record<OverlayKind, OverlayParams> = {
     rateSteps: BIKE_RATE_STEPS,
     planType: true,
     castMergeBy: 'name',
+    firstStageAfterMs: 0,
   },
   treadmill: {
     route: 'pages/videoRank/runVideoRank',
@@ -207,6 +211,7 @@ export const OVERLAYS: Record<OverlayKind, OverlayParams> = {
     rateSteps: TREADMILL_RATE_STEPS,
     planType: true,
     castMergeBy: 'ip',
+    firstStageAfterMs: 1000,
   },
   qd: {
     route: 'pages/videoRank/QDrunVideoRank',
@@ -219,6 +224,7 @@ export const OVERLAYS: Record<OverlayKind, OverlayParams> = {
     rateSteps: null,
     planType: false,
     castMergeBy: 'ip',
+    firstStageAfterMs: 0,
   },
 }
 

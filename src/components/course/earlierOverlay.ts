@@ -179,6 +179,9 @@ export function useEarlierOverlay<M extends CourseMachine>(kind: OverlayKind, bu
       rateFor: steps ? (kmh) => steppedRate(steps, kmh) : undefined,
       keeps: () => params.keeps(reachedOf(m.uploadFields(), m.seconds())),
       uploadEveryMs: params.uploadEveryMs,
+      firstStageAfterMs: params.firstStageAfterMs,
+      // the earlier pages write no keep-alive frame to the machine
+      keepAlive: false,
       leaveTo: {
         record: (rid) => void navigateTo(`${EXIT_PAGE}?id=2&rid=${encodeURIComponent(rid)}`),
         sportTab: () => void navigateTo(`${EXIT_PAGE}?id=1`),
