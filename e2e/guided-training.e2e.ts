@@ -154,7 +154,6 @@ describe('training groups and single moves', () => {
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/action/motoReport/motoReport')
     const report = route(page, 'pages/action/motoReport/motoReport')
     await expect.poll(() => report.getByTestId('report-kcal').isVisible(), { timeout: 10_000 }).toBe(true)
-    expect(await report.getByTestId('report-kind').textContent()).toContain('Oblique Rollout')
     await expectCleanText(page)
     await expectAccessible(page)
 

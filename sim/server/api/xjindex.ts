@@ -37,8 +37,7 @@ function browsed(db: Store, vtype: number, vid: number, base: number): number {
   return base + (typeof n === 'number' ? n : 0)
 }
 
-/** A single move of any counting device's catalogue. */
-export function findMove(id: number | undefined) {
+function findMove(id: number | undefined) {
   for (const stype of COUNTING_TYPES) {
     const move = countingCourses(stype)?.movements.find((m) => m.id === id)
     if (move) return move

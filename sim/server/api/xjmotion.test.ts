@@ -91,12 +91,6 @@ describe('Xjmotion/getrecordinfo', () => {
     expect(reply.recordinfo).toMatchObject({ vtype: 2, vid: 1001, vname: 'Jump Rope Fat-Burn Basics', alltime: 515, longtime: 10, allkcal: 90, group: 3 })
   })
 
-  it('a single move\'s record names its move', async () => {
-    const { rid } = await upload({ vid: 1152, vtype: 3, stype: 11 })
-    const reply = await get('Xjmotion/getrecordinfo', { rid, brandid: 100, langid: 1 })
-    expect(reply.recordinfo).toMatchObject({ vtype: 3, vid: 1152, vname: 'Oblique Rollout' })
-  })
-
   it('a massage-gun record has no count and a rate of 0', async () => {
     const { rid } = await upload({ vid: 0, times: 0, runtime: 11, kcal: 0, stype: 9 })
     const reply = await get('Xjmotion/getrecordinfo', { rid, brandid: 100 })

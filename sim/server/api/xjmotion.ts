@@ -5,7 +5,6 @@ import { intParam, textParam } from '../params'
 import { say } from './login'
 import { language } from './language'
 import { trainingGroups } from '../fixtures/works'
-import { findMove } from './xjindex'
 
 /**
  * Counting-device and massage-gun records: the upload at the end of a free
@@ -90,15 +89,9 @@ function dateTime(seconds: number): string {
 }
 
 const TRAINING_GROUP = 2
-const SINGLE_MOVE = 3
 
 /** What a training group's record tells of its group (the catalogue's): its name, length in seconds and minutes, kcal and sets. */
 function groupFields(upload: CountingUpload, lang: 0 | 1) {
-  // a single move's record names its move
-  if (upload.vtype === SINGLE_MOVE) {
-    const move = findMove(upload.vid)
-    return move ? { vname: move.name[lang] } : {}
-  }
   const group = upload.vtype === TRAINING_GROUP ? trainingGroups.find((g) => g.id === upload.vid) : undefined
   if (!group) return {}
   return {
