@@ -14,8 +14,19 @@ afterAll(async () => {
 interface SimMachine {
   name: string
   faults: { powered: boolean }
+  received: { command: string; bytes: string }[]
 }
-type SimWindow = Window & { kovranSim: { machines: SimMachine[] } }
+type SimWindow = Window & { kovranSim: { machines: SimMachine[]; machine(k: string): SimMachine } }
+
+/** What the bike was told: its commands by name, and every level it was given, in order. */
+const bikeHeard = (page: Page) =>
+  page.evaluate(() => {
+    const m = (window as unknown as SimWindow).kovranSim.machine('bike')
+    return {
+      names: m.received.map((c) => c.command),
+      levels: m.received.filter((c) => c.command === 'setResistance').map((c) => parseInt(c.bytes.split(' ')[3], 16)),
+    }
+  })
 
 async function switchOnOnly(page: Page, names: string[]) {
   await page.waitForFunction(() => !!(window as unknown as Partial<SimWindow>).kovranSim)
@@ -60,6 +71,7 @@ describe('the earlier course player', () => {
     expect(await overlay.getByTestId('stage-segment').count()).toBe(4)
     // the overlay is see-through: the player page's video lies beneath it
     await expect.poll(() => page.locator('[data-route="pages/videoPlay/videoPlay"] [data-testid="course-video"]').isVisible()).toBe(true)
+    const firstLevel = Number(await overlay.getByTestId('target-level').textContent())
     await fastVideo(page, 3)
     await expect.poll(async () => Number(await overlay.getByTestId('cadence').first().textContent()), { timeout: 10_000 }).toBeGreaterThan(0)
     await expect.poll(async () => (await overlay.getByTestId('time-now').textContent()) !== '00:00', { timeout: 10_000 }).toBe(true)
@@ -73,6 +85,12 @@ describe('the earlier course player', () => {
 
     // the course's end: the final upload, the exit page, the record
     await expect.poll(() => page.url(), { timeout: 60_000 }).toContain('#/pages/sportDetails/sportDetails')
+    // each stage's level went to the bike, and the end command once
+    const heard = await bikeHeard(page)
+    const levels = heard.levels.filter((l, i, all) => i === 0 || l !== all[i - 1])
+    expect(levels[0]).toBe(firstLevel)
+    expect(levels.length).toBeGreaterThan(2)
+    expect(heard.names.filter((n) => n === 'end')).toHaveLength(1)
     const record = page.locator('[data-route="pages/sportDetails/sportDetails"]')
     await expect.poll(async () => parseFloat((await record.getByTestId('record-distance').textContent()) ?? ''), { timeout: 10_000 }).toBeGreaterThan(0)
     await expectAccessible(page)
