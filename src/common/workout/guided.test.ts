@@ -236,6 +236,15 @@ describe('the single-move runner', () => {
     expect(calls('Xjmotion/uploadrecord')).toEqual([])
   })
 
+  it('writes nothing to a machine of another type that is connected while the user went on without a device', async () => {
+    const r = move({ withDevice: false })
+    globalConfig.laststype = 1
+    r.start()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(writes).toEqual([])
+    expect(r.state.runTimes).toBe(3)
+  })
+
   it('polls again with set-data when the link comes back after it was down', async () => {
     const r = move()
     r.start()

@@ -130,13 +130,16 @@ function createWriteWatch() {
     },
     onWatch(session: CountingSession): void {
       if (!link.reconnecting || session.state.isend) return
-      if (++looks < 2 || globalConfig.isconnect !== 3) return
+      if (++looks < 2 || !machineHere()) return
       link.reconnecting = false
       link.failures = 0
       session.startPolling()
     },
   }
 }
+
+/** The machine of the run's type is connected (not one of another type the user went on without). */
+const machineHere = () => globalConfig.isconnect === 3 && Number(globalConfig.laststype) === Number(globalConfig.stype)
 
 /**
  * The poll's look at the link: no data command goes out while the machine is
@@ -148,7 +151,7 @@ function linkPoll(clock: boolean): (session: CountingSession) => boolean {
   let away = false
   let step = 0
   return (session) => {
-    if (globalConfig.isconnect === 3) {
+    if (machineHere()) {
       if (!away) return true
       away = false
       session.startPolling()
@@ -167,7 +170,7 @@ function baseConfig(opts: GuidedOptions, watch: ReturnType<typeof createWriteWat
   return {
     timers: opts.timers,
     startCommand: () => (opts.withDevice() ? RopeStart() : null),
-    setData: (s) => [s.count, s.runTimes, 0, 0, 0],
+    setData: (s) => (machineHere() ? [s.count, s.runTimes, 0, 0, 0] : null),
     frameOrder: TARGET_ORDER,
     afterPoll: (ok, session) => watch.afterPoll(ok, session),
     onEnd: (s) => {
