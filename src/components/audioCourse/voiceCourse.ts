@@ -10,7 +10,9 @@
  * the course's end and when the page goes, whichever comes first.
  */
 import { reactive, shallowRef, watch } from 'vue'
-import type { CourseQuery, CourseSession } from '@/common/workout/course'
+import { globalConfig } from '@/config/globalConfig'
+import { blus } from '@/common/link/blus'
+import type { CourseMachine, CourseQuery, CourseSession } from '@/common/workout/course'
 import { useWorkoutPopup } from '@/common/workout/usePage'
 import type { PopupRecord } from '@/common/workout/session'
 import { createVoiceTrack } from '@/common/workout/voiceTrack'
@@ -50,7 +52,16 @@ export const PANES = 3
 export const START_PANE = 1
 export const START_VOLUME = 60
 
-export function useVoiceCourse<M>(o: VoiceCourseOptions<M>) {
+/** A page that goes while its course runs leaves no machine running: the machine's stop (or end) once. */
+function stopMachine(m: CourseMachine): void {
+  if (globalConfig.isconnect !== 3) return
+  const isHW = globalConfig.isHW
+  if (m.stopSequence) return void blus.onSendCommands(m.stopSequence.command())
+  const end = m.endCommand(isHW)
+  if (end !== null) void blus.onSendCommands(isHW ? blus.HWstop() : end)
+}
+
+export function useVoiceCourse<M extends CourseMachine>(o: VoiceCourseOptions<M>) {
   const timers = usePageTimers()
   const { toastObj, popup } = useWorkoutPopup()
   const track = createVoiceTrack()
@@ -101,7 +112,10 @@ export function useVoiceCourse<M>(o: VoiceCourseOptions<M>) {
 
   onUnload(() => {
     track.stop()
-    built.value?.core.unload()
+    const b = built.value
+    // what it had is kept by the core (its record goes through the outbox once it is long enough)
+    if (b && b.core.state.isend === 0) stopMachine(b.machine)
+    b?.core.unload()
   })
 
   function core(): CourseSession | null {
@@ -160,4 +174,4 @@ export function useVoiceCourse<M>(o: VoiceCourseOptions<M>) {
   }
 }
 
-export type VoiceCourse<M> = ReturnType<typeof useVoiceCourse<M>>
+export type VoiceCourse<M extends CourseMachine> = ReturnType<typeof useVoiceCourse<M>>

@@ -15,6 +15,7 @@ import { idle, mountHost } from '@/test/pageHost'
 import { backKey, getCurrentPages, reLaunch, switchTab, type RouteConfig } from '@/platform/pages'
 import { uiState } from '@/platform/ui'
 import { NewDeviceGo } from '@/common/protocol/blecode'
+import { pending } from '@/common/outbox'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 
 const standIn = useStandIn()
@@ -141,6 +142,20 @@ describe('the voice-guided bike course', () => {
     expect(uploads().filter((p) => p.isend === '2')).toHaveLength(0)
     expect(audio.players.at(-1)!.destroyed).toBe(true)
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('a page that goes while the course runs stops the bike and the voice, and keeps a long enough ride in the outbox', async () => {
+    await openCourse()
+    await untilMachine(20)
+    expect(audio.players.at(-1)!.paused).toBe(false)
+    await reLaunch('/pages/index/index')
+    await wait(3000)
+    expect(commands('end')).toHaveLength(1)
+    expect(audio.players.at(-1)!.destroyed).toBe(true)
+    const kept = pending()
+    expect(kept).toHaveLength(1)
+    expect(kept[0]).toMatchObject({ kind: 'course', params: { isend: 2, type: '2', vid: '191' } })
+    expect(kept[0].params.rid).not.toBe('')
   })
 
   it('a lost link stops the loop and says so; back again, the bike is started, the box goes and the stage\'s level is written again', async () => {
