@@ -143,12 +143,17 @@ export function useHoldButton<T>(timers: TimerOwner, actions: { tap(v: T): void;
   }
 }
 
-/** How long a live value waits at most to be shown while the workout's second stands still. */
-export const SHOWN_AT_MOST_EVERY_MS = 1000
+/**
+ * How long a live value waits at most to be shown while the workout's second
+ * stands still. Above a second: the machine's seconds are seen at its poll
+ * replies, some of them a little more than a second apart, and a shorter wait
+ * would draw a frame just before each of those.
+ */
+export const SHOWN_AT_MOST_EVERY_MS = 1500
 
 /**
  * Live values as the screen shows them: read together when the workout's
- * second moves on, and a second after the last reading while it stands still.
+ * second moves on, and at most 1.5 s after the last reading while it stands still.
  * A machine answers its polls several times a second in replies that each
  * change a few values; showing each reply as it comes would draw a frame for
  * every one of them, for changes no one can read at that pace. Values a user
