@@ -11,7 +11,7 @@
  * working tree in the same run; --dist measures a directory built elsewhere
  * (browser benches only: it holds no sources).
  */
-import { readdirSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { pathToFileURL } from 'node:url'
 import { join } from 'node:path'
@@ -23,6 +23,14 @@ const picked = (f: string) => !args.names.length || args.names.some((n) => f.inc
 const benches = readdirSync(dir).filter((f) => f.endsWith('.bench.ts') && picked(f)).sort()
 const measures = readdirSync(dir).filter((f) => f.endsWith('.measure.ts') && picked(f)).sort()
 if (!benches.length && !measures.length) throw new Error(`no bench matches ${args.names.join(', ')}`)
+
+/** The app modules a measurement imports that a build's sources lack (an older commit may predate them). */
+function missingModules(measure: string, sourceRoot: string): string[] {
+  const text = readFileSync(join(dir, measure), 'utf8')
+  const wanted = [...text.matchAll(/from '@\/([^']+)'/g)].map((m) => m[1])
+  const found = (mod: string) => ['.ts', '.vue', '/index.ts'].some((ext) => existsSync(join(sourceRoot, 'src', mod + ext)))
+  return [...new Set(wanted)].filter((mod) => !found(mod))
+}
 
 const targets = prepareTargets(args)
 process.on('exit', disposeTargets)
@@ -48,6 +56,11 @@ try {
       console.log(`\n── ${m.replace('.measure.ts', '')}${targets.length > 1 ? ` · ${t.label}` : ''}`)
       if (!t.sourceRoot) {
         console.log('  not measured: a built directory holds no sources')
+        continue
+      }
+      const missing = missingModules(m, t.sourceRoot)
+      if (missing.length) {
+        console.log(`  not measured: these sources have no ${missing.map((mod) => `src/${mod}`).join(', ')}`)
         continue
       }
       const r = spawnSync(join(repoRoot, 'node_modules', '.bin', 'vitest'), ['run', '--config', 'bench/vitest.config.ts', `bench/${m}`], {
