@@ -7,7 +7,7 @@
  * timer gone. The run's watchdog begins with `begin`, which a challenge
  * calls only once it has loaded.
  */
-import { computed, watch } from 'vue'
+import { watch } from 'vue'
 import { createStationBar } from '@/common/workout/counting'
 import { savedMachine } from '@/common/workout/session'
 import { useStartGate, TIMED_VERDICT_MS, VERDICT_MS } from '@/common/workout/startGate'
@@ -57,7 +57,6 @@ export function useTargetRun(kind: TargetTask['kind'], task: () => TargetTask) {
     music,
     bar: music.bar,
     model,
-    uploadFailedShown: computed(() => session.upload.failedOnce && session.upload.upload !== 'stored'),
     /** The page has what it needs to run: the watchdog starts. */
     begin(): void {
       if (begun) return
