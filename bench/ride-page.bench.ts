@@ -3,12 +3,13 @@
  * the stand-in, a signed-in user with the simulated bike bound, at 4× CPU
  * throttle. From the sport tab Free Training is tapped (the app links the
  * bike and opens the ride), the countdown is waited out, and then a window
- * of riding is traced. The figure is the renderer main thread's busy time in
- * that window: the union of its top-level tasks between two user-timing
- * marks, per minute of ride and as a share of the window. Before
- * the traced window comes an untraced one read from the Performance domain's
- * counters (tracing costs main-thread time of its own); the counters over
- * the traced window split it into script, style and layout; and a last,
+ * of riding is measured. The figure is the renderer main thread's busy time
+ * in an untraced window, read from the Performance domain's counters (the
+ * duration of its tasks), per minute of ride and as a share of the window:
+ * tracing costs main-thread time of its own. A traced window follows, the
+ * union of its top-level tasks between two user-timing marks, whose counters
+ * split it into script, style and layout and whose trace gives the frames
+ * and the rendering steps; and a last,
  * sampled window says whose JavaScript ran: the app's or the simulated
  * bike's, which runs in the page too.
  * BENCH_TRACE_DIR=<dir> keeps the trace.
@@ -74,11 +75,14 @@ export async function run(targets: Target[]): Promise<void> {
       const plainUs = (plain1.Timestamp - plain0.Timestamp) * 1e6
       const plainTasks = delta(plain0, plain1, 'TaskDuration')
       console.log(`  simulator build at ${CPU_THROTTLE}× CPU throttle, ${(w.windowUs / 1e6).toFixed(1)} s traced after ${(plainUs / 1e6).toFixed(0)} s untraced (ride time ${timeBefore} → ${timeAfter}, cadence ${cadence})`)
+      // The verdict is the untraced window's: tracing runs on the main thread too,
+      // and what it adds is the measurement's, not the app's.
+      const plainShare = plainTasks / plainUs
       console.log(
-        `  main thread busy ${perMinute(w.busyUs).toFixed(0)} ms per minute of ride, ${(share * 100).toFixed(2)} % of the time ` +
-          `(${w.tasks} tasks); target ≤ ${TARGET_SHARE * 100} %: ${verdict(share <= TARGET_SHARE)}`,
+        `  main thread busy ${perMinute(plainTasks, plainUs).toFixed(0)} ms per minute of ride, ${(plainShare * 100).toFixed(2)} % of the time ` +
+          `(untraced, from the Performance counters); target ≤ ${TARGET_SHARE * 100} %: ${verdict(plainShare <= TARGET_SHARE)}`,
       )
-      console.log(`    untraced, from the Performance counters: ${perMinute(plainTasks, plainUs).toFixed(0)} ms per minute, ${((plainTasks / plainUs) * 100).toFixed(2)} % (tracing's own cost is the difference)`)
+      console.log(`    traced: ${perMinute(w.busyUs).toFixed(0)} ms per minute, ${(share * 100).toFixed(2)} % (${w.tasks} tasks; tracing's own cost is the difference)`)
       console.log(
         `    traced window by the counters: script ${perMinute(delta(before, after, 'ScriptDuration')).toFixed(0)} ms, ` +
           `style ${perMinute(delta(before, after, 'RecalcStyleDuration')).toFixed(0)} ms, layout ${perMinute(delta(before, after, 'LayoutDuration')).toFixed(0)} ms per minute`,
