@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, openApp, readStorage, startWorld, type World } from './harness'
+import { expectAccessible, openApp, readStorage, startWorld, switchOnOnly, type World } from './harness'
 
 let world: World
 
@@ -19,14 +19,6 @@ interface SimMachine {
   faults: { powered: boolean }
 }
 type SimWindow = Window & { kovranSim: { machines: SimMachine[]; machine(k: string): SimMachine } }
-
-/** The room of this user: only the bike and a treadmill are switched on. */
-async function switchOnOnly(page: Page, names: string[]) {
-  await page.waitForFunction(() => !!(window as unknown as Partial<SimWindow>).kovranSim)
-  await page.evaluate((keep) => {
-    for (const m of (window as unknown as SimWindow).kovranSim.machines) m.faults.powered = keep.includes(m.name)
-  }, names)
-}
 
 const bikeConnected = (page: Page) => page.evaluate(() => (window as unknown as SimWindow).kovranSim.machine('bike').connected)
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, switchOnOnly, type World } from './harness'
 
 let world: World
 
@@ -17,14 +17,6 @@ interface SimMachine {
   received: { command: string; bytes: string }[]
 }
 type SimWindow = Window & { kovranSim: { machines: SimMachine[]; machine(k: string): SimMachine } }
-
-/** Only the bike and a treadmill are switched on in this user's room. */
-async function switchOnOnly(page: Page, names: string[]) {
-  await page.waitForFunction(() => !!(window as unknown as Partial<SimWindow>).kovranSim)
-  await page.evaluate((keep) => {
-    for (const m of (window as unknown as SimWindow).kovranSim.machines) m.faults.powered = keep.includes(m.name)
-  }, names)
-}
 
 /** The levels the bike was told to take, in order. */
 const bikeLevels = (page: Page) =>

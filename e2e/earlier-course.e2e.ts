@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, switchOnOnly, type World } from './harness'
 
 let world: World
 
@@ -27,13 +27,6 @@ const bikeHeard = (page: Page) =>
       levels: m.received.filter((c) => c.command === 'setResistance').map((c) => parseInt(c.bytes.split(' ')[3], 16)),
     }
   })
-
-async function switchOnOnly(page: Page, names: string[]) {
-  await page.waitForFunction(() => !!(window as unknown as Partial<SimWindow>).kovranSim)
-  await page.evaluate((keep) => {
-    for (const m of (window as unknown as SimWindow).kovranSim.machines) m.faults.powered = keep.includes(m.name)
-  }, names)
-}
 
 /** The player page's video plays `rate` times as fast, so the course passes in well under its length. */
 async function fastVideo(page: Page, rate: number) {

@@ -145,3 +145,12 @@ export async function expectAccessible(page: Page, options: AxeOptions = {}): Pr
     throw new Error(`accessibility violations on ${page.url()}:\n  ${lines.join('\n  ')}`)
   }
 }
+
+/** Only the named simulated machines are switched on in this user's room (the app's simulator build). */
+export async function switchOnOnly(page: Page, names: string[]): Promise<void> {
+  type Room = { kovranSim: { machines: { name: string; faults: { powered: boolean } }[] } }
+  await page.waitForFunction(() => !!(window as unknown as Partial<Room>).kovranSim)
+  await page.evaluate((keep) => {
+    for (const m of (window as unknown as Room).kovranSim.machines) m.faults.powered = keep.includes(m.name)
+  }, names)
+}
