@@ -62,3 +62,5 @@ export function useCountingReport(opts: { kindName?: boolean } = {}) {
 
   return { rid, close, back, recordinfo, user, missing, failed, busy, shareShow, posterUrl, getInfo, adoptRecordType }
 }
+
+export type CountingReport = ReturnType<typeof useCountingReport>
