@@ -10,7 +10,9 @@ import { computed, reactive, watch } from 'vue'
 import { globalConfig } from '@/config/globalConfig'
 import { store } from '@/store'
 import { courseKind } from '@/common/api/courseRecord'
-import type { CourseQuery, CourseSession } from '@/common/workout/course'
+import { createCourseSession, type CourseMachine, type CourseQuery, type CourseSession } from '@/common/workout/course'
+import type { CourseBikeOptions } from '@/common/workout/courseBike'
+import { bikeScore } from '@/common/workout/courseScore'
 import { createCourseCasting } from '@/common/workout/courseCasting'
 import { useWorkoutPopup } from '@/common/workout/usePage'
 import type { PopupRecord } from '@/common/workout/session'
@@ -173,6 +175,30 @@ export interface MachinePlayerOptions<M> {
   doubleTap?: boolean
   /** the centre play button; the default plays the video and polls again */
   centrePlay?(): void
+}
+
+/**
+ * The course session of a video course on a bike, a rower or another cadence
+ * machine: the core on the video's clock with the level against the stage's
+ * and the cadence (or stroke rate) against its window; the video plays at the
+ * rate the core asks for, and the machine ends the course through the core.
+ */
+export function cadenceVideoCourse<M extends CourseMachine>(ctx: BuildContext, make: (opts: CourseBikeOptions) => M): { core: CourseSession; machine: M } {
+  const holder: { core?: CourseSession } = {}
+  const machine = make({ timers: ctx.timers, popup: ctx.popup, end: () => holder.core?.end(), isEnded: () => holder.core?.state.isend !== 0 })
+  const core = createCourseSession({
+    timers: ctx.timers,
+    popup: ctx.popup,
+    clock: 'video',
+    machine,
+    score: bikeScore,
+    query: ctx.query,
+    stype: ctx.stype,
+    deviceInfoId: ctx.deviceInfoId,
+    playback: (mode, rate) => (mode === 'play' ? ctx.video.play(rate) : ctx.video.pause()),
+  })
+  holder.core = core
+  return { core, machine }
 }
 
 /** The query's values as the players read them, and the machine type they give. */
