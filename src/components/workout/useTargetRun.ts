@@ -55,7 +55,6 @@ export function useTargetRun(kind: TargetTask['kind'], task: () => TargetTask) {
     run: runner.run,
     press,
     music,
-    bar: music.bar,
     model,
     /** The page has what it needs to run: the watchdog starts. */
     begin(): void {
