@@ -16,19 +16,14 @@
  * heap growth over the hour under 2 MB.
  */
 import { it, vi } from 'vitest'
-import { globalConfig } from '@/config/globalConfig'
 import { createTimerOwner } from '@/platform/timers'
-import { autoBlue } from '@/common/link/autoBlue'
-import { bleStatus, blus } from '@/common/link/blus'
 import { createWorkoutSession } from '@/common/workout/session'
 import { createBikeState, createBikeWorkout } from '@/common/workout/bike'
 import { createCourseSession } from '@/common/workout/course'
 import { createCourseBike } from '@/common/workout/courseBike'
 import { bikeScore } from '@/common/workout/courseScore'
-import { NewDeviceData, NewDeviceGo, NewDeviceStart, NewDeviceStatus, getDevicePar } from '@/common/protocol/blecode'
-import { commandToBytes } from '@/common/protocol/frames'
 import type { Params } from '@/common/request'
-import { saveDevice, setupLink, settle } from '@/test/link'
+import { bareBaseline, connectedBike, hour, type Run } from './bareBike'
 
 const STAGE_S = 300
 /** a minute longer than the hour, so the course runs the whole hour */
@@ -51,7 +46,6 @@ vi.mock('@/common/request', async (orig) => ({
   },
 }))
 
-const MINUTES = 60
 const ROUNDS = 3
 const CPU_FACTOR = 1.5
 const HEAP_TARGET_MB = 2
@@ -59,43 +53,12 @@ const GO_WAIT = { ride: 1000, course: 500 }
 const POLL = { ride: { every: 300, dataAfter: 150 }, course: { every: 500, dataAfter: 250 } }
 const VIDEO_UPDATE_MS = 250
 
-interface Run {
-  cpuS: number
-  heapMB: number
-  notifications: number
-  note: string
-}
 
-async function hour(): Promise<{ cpuS: number; heapMB: number }> {
-  global.gc?.()
-  const heapBefore = process.memoryUsage().heapUsed
-  const cpuBefore = process.cpuUsage()
-  for (let m = 0; m < MINUTES; m++) await vi.advanceTimersByTimeAsync(60_000)
-  const cpu = process.cpuUsage(cpuBefore)
-  global.gc?.()
-  return { cpuS: (cpu.user + cpu.system) / 1e6, heapMB: (process.memoryUsage().heapUsed - heapBefore) / (1024 * 1024) }
-}
 
-async function connected() {
-  const backend = setupLink(['bike'], 5)
-  bleStatus()
-  const id = saveDevice(backend, 'bike', 1)
-  globalConfig.laststype = 1
-  autoBlue.openBluetoothAdapter(id)
-  await vi.advanceTimersByTimeAsync(3500)
-  if (globalConfig.isconnect !== 3) throw new Error('the simulated bike did not connect')
-  await settle(blus.onSendCommands(NewDeviceStart()))
-  // the parameter reply can come before the connection event that resets it: ask once more, as a page would
-  if (blus.bigDrap < 0) {
-    await settle(blus.onSendCommands(getDevicePar()))
-    await vi.advanceTimersByTimeAsync(200)
-  }
-  return backend
-}
 
 async function appRun(kind: 'ride' | 'course'): Promise<Run> {
   vi.useFakeTimers()
-  const backend = await connected()
+  const backend = await connectedBike()
   try {
     const timers = createTimerOwner()
     const video = createTimerOwner()
@@ -144,57 +107,15 @@ async function appRun(kind: 'ride' | 'course'): Promise<Run> {
   }
 }
 
-async function baselineRun(kind: 'ride' | 'course'): Promise<Run> {
-  vi.useFakeTimers()
-  const backend = setupLink(['bike'], 5)
-  try {
-    const machine = backend.world.machine('bike')
-    const id = machine.deviceId
-    await settle(backend.openAdapter())
-    await settle(backend.connect(id))
-    let serviceId = ''
-    let notifyId = ''
-    let writeId = ''
-    for (const s of await settle(backend.getServices(id))) {
-      const chars = await settle(backend.getCharacteristics(id, s.uuid))
-      const notify = chars.find((c) => c.properties.notify)
-      const write = chars.find((c) => c.properties.write || c.properties.writeNoResponse)
-      if (notify && write && s.uuid.toUpperCase().includes('FFF0')) [serviceId, notifyId, writeId] = [s.uuid, notify.uuid, write.uuid]
-    }
-    if (!serviceId) throw new Error('the simulated bike has no private service')
-    await settle(backend.setNotify(id, serviceId, notifyId, true))
-    const bytes = (command: string) => commandToBytes(command).slice().buffer
-    const [start, go, status, data] = [NewDeviceStart(), NewDeviceGo(), NewDeviceStatus(), NewDeviceData()].map(bytes)
-    let last: ArrayBuffer | null = null
-    let notifications = 0
-    const stop = backend.onValueChange((e) => {
-      last = e.value
-      notifications++
-    })
-    const write = (value: ArrayBuffer) => backend.write(id, serviceId, writeId, value).catch(() => {})
-    await settle(write(start))
-    notifications = 0
-    const plan = POLL[kind]
-    let poll: ReturnType<typeof setInterval> | null = null
-    let clock: ReturnType<typeof setInterval> | null = null
+function baselineRun(kind: 'ride' | 'course'): Promise<Run> {
+  const plan = POLL[kind]
+  // the course's page also gets the video's time updates, which go into nothing here
+  const alongside = kind === 'course' ? () => {
     let t = 0
-    if (kind === 'course') clock = setInterval(() => void (t += VIDEO_UPDATE_MS / 1000), VIDEO_UPDATE_MS)
-    void write(go)
-    setTimeout(() => {
-      poll = setInterval(() => {
-        void write(status)
-        setTimeout(() => void write(data), plan.dataAfter)
-      }, plan.every)
-    }, GO_WAIT[kind])
-    const { cpuS, heapMB } = await hour()
-    if (poll) clearInterval(poll)
-    if (clock) clearInterval(clock)
-    stop()
-    return { cpuS, heapMB, notifications, note: last ? '' : 'no notification came' }
-  } finally {
-    backend.dispose()
-    vi.useRealTimers()
-  }
+    const clock = setInterval(() => void (t += VIDEO_UPDATE_MS / 1000), VIDEO_UPDATE_MS)
+    return () => clearInterval(clock)
+  } : undefined
+  return bareBaseline({ goWaitMs: GO_WAIT[kind], everyMs: plan.every, dataAfterMs: plan.dataAfter, alongside })
 }
 
 it('60-minute bike course: the app’s CPU beside the free ride’s, over same-run baselines', async () => {

@@ -14,17 +14,11 @@
  * least of each counts, so JIT warm-up and a passing load fall on neither.
  */
 import { it, vi } from 'vitest'
-import { globalConfig } from '@/config/globalConfig'
 import { createTimerOwner } from '@/platform/timers'
-import { autoBlue } from '@/common/link/autoBlue'
-import { bleStatus, blus } from '@/common/link/blus'
 import { createWorkoutSession } from '@/common/workout/session'
 import { createBikeState, createBikeWorkout } from '@/common/workout/bike'
-import { NewDeviceData, NewDeviceGo, NewDeviceStart, NewDeviceStatus } from '@/common/protocol/blecode'
-import { commandToBytes } from '@/common/protocol/frames'
-import { saveDevice, setupLink, settle } from '@/test/link'
+import { bareBaseline, connectedBike, hour, type Run } from './bareBike'
 
-const MINUTES = 60
 const ROUNDS = 3
 const APP_CPU_TARGET_S = 0.5
 const HEAP_TARGET_MB = 2
@@ -33,37 +27,12 @@ const GO_WAIT_MS = 1000
 const POLL_MS = 300
 const DATA_AFTER_MS = 150
 
-interface Run {
-  cpuS: number
-  heapMB: number
-  /** notifications the bike sent during the hour */
-  notifications: number
-  note: string
-}
 
-/** CPU and heap over the hour of fake time, after everything before it has settled. */
-async function hour(): Promise<{ cpuS: number; heapMB: number }> {
-  global.gc?.()
-  const heapBefore = process.memoryUsage().heapUsed
-  const cpuBefore = process.cpuUsage()
-  for (let m = 0; m < MINUTES; m++) await vi.advanceTimersByTimeAsync(60_000)
-  const cpu = process.cpuUsage(cpuBefore)
-  global.gc?.()
-  return { cpuS: (cpu.user + cpu.system) / 1e6, heapMB: (process.memoryUsage().heapUsed - heapBefore) / (1024 * 1024) }
-}
 
 async function appRide(): Promise<Run> {
   vi.useFakeTimers()
-  const backend = setupLink(['bike'], 5)
+  const backend = await connectedBike()
   try {
-    bleStatus()
-    const id = saveDevice(backend, 'bike', 1)
-    globalConfig.laststype = 1
-    autoBlue.openBluetoothAdapter(id)
-    await vi.advanceTimersByTimeAsync(3500)
-    if (globalConfig.isconnect !== 3) throw new Error('the simulated bike did not connect')
-    await settle(blus.onSendCommands(NewDeviceStart()))
-
     const timers = createTimerOwner()
     const state = createBikeState()
     let session: ReturnType<typeof createWorkoutSession> | null = null
@@ -89,54 +58,7 @@ async function appRide(): Promise<Run> {
   }
 }
 
-async function baselineRide(): Promise<Run> {
-  vi.useFakeTimers()
-  const backend = setupLink(['bike'], 5)
-  try {
-    const machine = backend.world.machine('bike')
-    const id = machine.deviceId
-    await settle(backend.openAdapter())
-    await settle(backend.connect(id))
-    let serviceId = ''
-    let notifyId = ''
-    let writeId = ''
-    for (const s of await settle(backend.getServices(id))) {
-      const chars = await settle(backend.getCharacteristics(id, s.uuid))
-      const notify = chars.find((c) => c.properties.notify)
-      const write = chars.find((c) => c.properties.write || c.properties.writeNoResponse)
-      if (notify && write && s.uuid.toUpperCase().includes('FFF0')) [serviceId, notifyId, writeId] = [s.uuid, notify.uuid, write.uuid]
-    }
-    if (!serviceId) throw new Error('the simulated bike has no private service')
-    await settle(backend.setNotify(id, serviceId, notifyId, true))
-    const bytes = (command: string) => commandToBytes(command).slice().buffer
-    const [start, go, status, data] = [NewDeviceStart(), NewDeviceGo(), NewDeviceStatus(), NewDeviceData()].map(bytes)
-    let last: ArrayBuffer | null = null
-    let notifications = 0
-    const stop = backend.onValueChange((e) => {
-      last = e.value
-      notifications++
-    })
-    const write = (value: ArrayBuffer) => backend.write(id, serviceId, writeId, value).catch(() => {})
-    await settle(write(start))
-
-    notifications = 0
-    let poll: ReturnType<typeof setInterval> | null = null
-    void write(go)
-    setTimeout(() => {
-      poll = setInterval(() => {
-        void write(status)
-        setTimeout(() => void write(data), DATA_AFTER_MS)
-      }, POLL_MS)
-    }, GO_WAIT_MS)
-    const { cpuS, heapMB } = await hour()
-    if (poll) clearInterval(poll)
-    stop()
-    return { cpuS, heapMB, notifications, note: last ? '' : 'no notification came' }
-  } finally {
-    backend.dispose()
-    vi.useRealTimers()
-  }
-}
+const baselineRide = () => bareBaseline({ goWaitMs: GO_WAIT_MS, everyMs: POLL_MS, dataAfterMs: DATA_AFTER_MS })
 
 it('60-minute free ride: the app’s CPU over a same-run baseline', async () => {
   // The link logs at connect; those lines would only clutter the figures.
