@@ -20,6 +20,8 @@ import { attachCastMedia } from '@/platform/casting'
 
 export const FIRST_STAGE_SEEK_MS = 1000
 export const IOS_LANDSCAPE_AFTER_MS = 300
+/** After no usable answer the course is asked for again this much later, for as long as the page is open. */
+export const COURSE_RETRY_MS = 3000
 export const PLAYBACK_RATES = [0.5, 0.8, 1, 1.25, 1.5]
 
 export interface EarlierPlayerOptions {
@@ -88,7 +90,9 @@ export function useEarlierPlayer(o: EarlierPlayerOptions = {}) {
       // with no video yet (waiting for "Play" on mobile data) the jump does nothing
       if (!o.collection && first > 0) timers.setTimeout(() => seek(first), FIRST_STAGE_SEEK_MS)
     } catch {
-      // no usable answer: no source, so no video; the overlay says what it can
+      // No usable answer: no source yet. The overlay says so and offers its
+      // retry, which does not reach this page, so the video is asked for again.
+      timers.setTimeout(() => void getCourseDetail(), COURSE_RETRY_MS)
     }
   }
 

@@ -15,6 +15,7 @@ import type { SimulatedBackend } from '@/platform/ble/simulated'
 
 const standIn = useStandIn()
 const { default: VideoPlay } = await import('./videoPlay.vue')
+const { COURSE_RETRY_MS } = await import('@/components/course/earlierPlayer')
 const { default: VideoRank } = await import('../videoRank/videoRank.vue')
 const { default: QDrun } = await import('../videoRank/QDrunVideoRank.vue')
 const { default: VideoMask } = await import('../videoMask/videoMask.vue')
@@ -174,6 +175,21 @@ describe('the player page and its overlay', () => {
     } finally {
       Reflect.deleteProperty(navigator, 'connection')
     }
+  })
+
+  it('a course that gets no answer is asked for again, and the video comes once the server answers', async () => {
+    const fetchMock = vi.mocked(globalThis.fetch)
+    const real = fetchMock.getMockImplementation()!
+    let down = true
+    fetchMock.mockImplementation(async (input, init) => {
+      if (down && String(input).includes('video/videoinfo')) throw new TypeError('offline')
+      return real(input, init)
+    })
+    await openPlayer()
+    expect(onPage('pages/videoPlay/videoPlay', 'course-video').exists()).toBe(false)
+    down = false
+    await wait(COURSE_RETRY_MS)
+    expect(video().getAttribute('src')).toContain('/static/')
   })
 
   it('a live-scene course\'s video plays at the rate the bike\'s speed steps to', async () => {
