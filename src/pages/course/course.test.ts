@@ -59,6 +59,20 @@ describe('the course list', () => {
     expect(ids()).toHaveLength(8)
   })
 
+  it('asks for the next pages at once while the rows are too few to scroll, up to the empty page', async () => {
+    // a tall window: every element as high as its content, so nothing can scroll
+    for (const name of ['clientHeight', 'scrollHeight']) Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => 900 })
+    try {
+      await open('type=1&stype=1')
+      await idle()
+      expect(ids()).toEqual([101, 102, 103, 104, 105, 106, 107, 108])
+      expect(page().find('[data-testid="course-end"]').text()).toBe('No more courses')
+      expect(listRequests().map((r) => r.params.page)).toEqual(['1', '2', '3'])
+    } finally {
+      for (const name of ['clientHeight', 'scrollHeight']) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name]
+    }
+  })
+
   it('asks for one page at a time, however often the bottom is reached meanwhile', async () => {
     await open('type=1&stype=1')
     for (const fn of topPage()!.hooks.reachBottom) fn()
