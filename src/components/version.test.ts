@@ -45,6 +45,9 @@ describe('version card', () => {
   ] as const)('in language %i shows its texts, and the server notes only in Chinese', (lang, title, name, notes) => {
     const w = card(lang)
     expect(w.find('.version-card__title').text()).toBe(title)
+    // A screen reader meets it as a modal dialog named by its title.
+    const dialog = w.find('[data-testid="version"]')
+    expect([dialog.attributes('role'), dialog.attributes('aria-modal'), dialog.attributes('aria-label')]).toEqual(['dialog', 'true', title])
     expect(w.find('[data-testid="version-name"]').text()).toBe(name)
     expect(w.find('[data-testid="version-notes"]').text()).toBe(notes)
   })
