@@ -45,7 +45,8 @@ describe('account roads in an e-mail region', () => {
 
     await login.getByText('Account password login', { exact: true }).click()
     await login.getByRole('checkbox', { name: 'Sign in and agree' }).click()
-    await login.getByText('Forgot password?', { exact: true }).click()
+    // Reached and opened from the keyboard, as every control of the page is.
+    await login.getByRole('button', { name: 'Forgot password?' }).press('Enter')
 
     const account = routeOf(page, 'pages/login/retrievePassword/retrievePassword')
     await expect.poll(() => account.getByRole('heading', { name: 'Forgot password?' }).isVisible()).toBe(true)
