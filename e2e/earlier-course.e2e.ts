@@ -82,7 +82,8 @@ describe('the earlier course player', () => {
     const heard = await bikeHeard(page)
     const levels = heard.levels.filter((l, i, all) => i === 0 || l !== all[i - 1])
     expect(levels[0]).toBe(firstLevel)
-    expect(levels.length).toBeGreaterThan(2)
+    // every stage's level in turn, as the stand-in's course has them
+    expect(levels).toEqual(world.standIn.store.courses.getCourse(101)!.stages.map((st) => st.drag))
     expect(heard.names.filter((n) => n === 'end')).toHaveLength(1)
     const record = page.locator('[data-route="pages/sportDetails/sportDetails"]')
     await expect.poll(async () => parseFloat((await record.getByTestId('record-distance').textContent()) ?? ''), { timeout: 10_000 }).toBeGreaterThan(0)

@@ -31,6 +31,8 @@ describe('the poster card', () => {
   it('puts the main value\'s right edge at 15 units a character and 110, its unit and type line 8 px right of it', () => {
     expect(distanceRightEdge('1234')).toBe(170)
     expect(distanceRightEdge('6.21')).toBe(170)
+    expect(distanceRightEdge('12')).toBe(140)
+    expect(distanceRightEdge('12345.6')).toBe(215)
     const rows = posterTextRows(texts, 16)
     const at = (text: string) => rows.find((r) => r.text === text)!
     expect(at('1234')).toMatchObject({ x: 170, y: 1032, align: 'right', size: 70, numeral: true, color: '#fff' })

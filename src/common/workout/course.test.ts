@@ -13,6 +13,7 @@ import { NewDeviceStart } from '@/common/protocol/blecode'
 import type { Params, ServerReply } from '@/common/request'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 import { advance, saveDevice, settle, setupLink } from '@/test/link'
+import type { ScorePolicy } from './courseScore'
 
 const server = vi.hoisted(() => ({
   calls: [] as { path: string; params: Params }[],
@@ -36,6 +37,7 @@ vi.mock('@/common/request', async (orig) => ({
 const { createCourseSession, MINIMUM_SECONDS, recordPageUrl } = await import('./course')
 const { createCourseBike, COURSE_POLL_MS } = await import('./courseBike')
 const { bikeScore } = await import('./courseScore')
+const { voiceBikeScore } = await import('./voiceScore')
 const { SPORT_TAB } = await import('./session')
 
 const stage = (startime: number, endtime: number, drag: number) => ({
@@ -62,7 +64,7 @@ const levels = () => bike().received.filter((c) => c.command === 'setResistance'
 const uploads = () => server.calls.filter((c) => c.path === 'motion/uploadinfo').map((c) => c.params)
 
 /** The player: the core on the bike, and a video that plays from the moment the course arrives, four time updates a second. */
-function startCourse(stages: Record<string, unknown>[]) {
+function startCourse(stages: Record<string, unknown>[], score: ScorePolicy = bikeScore) {
   server.stages = stages
   const timers = createTimerOwner()
   videoTimers = createTimerOwner()
@@ -70,7 +72,7 @@ function startCourse(stages: Record<string, unknown>[]) {
   const ended = { end: () => {}, isEnded: () => false }
   const machine = createCourseBike({ timers, popup, end: () => ended.end(), isEnded: () => ended.isEnded() })
   const core = createCourseSession({
-    timers, popup, clock: 'video', machine, score: bikeScore, stype: 1, deviceInfoId: 9,
+    timers, popup, clock: 'video', machine, score, stype: 1, deviceInfoId: 9,
     query: { vid: '102', mateid: '5', courseType: 1, planId: '0' },
     open: (url) => opened.push(url),
   })
@@ -176,6 +178,22 @@ describe('a bike course', () => {
     const before = server.calls.length
     await advance(30_000)
     expect(server.calls.length).toBe(before)
+  })
+
+  it('with the voice courses\' timing, scores from the sixth machine second, and its points reach the total 1.7 s after they show', async () => {
+    // ten points a window, so that only the timing is under test
+    const { core, machine } = startCourse([stage(0, 300, 5)], { ...voiceBikeScore, points: () => 10 })
+    while (core.state.discNum === 0) {
+      expect(machine.seconds()).toBeLessThan(7)
+      await advance(100)
+    }
+    expect(machine.seconds()).toBeGreaterThanOrEqual(6)
+    const shownAt = Date.now()
+    expect(core.state.allDiscNum).toBe(0)
+    while (core.state.allDiscNum === 0) await advance(100)
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1600)
+    expect(Date.now() - shownAt).toBeLessThanOrEqual(1800)
+    expect(core.state.allDiscNum).toBe(10)
   })
 
   it('ends once when the course length is reached, whatever comes after', async () => {

@@ -26,9 +26,4 @@ describe('the voice courses\' score', () => {
   ])('treadmill: %s', (_name, s, level, rate, speed, points) => {
     expect(voiceTreadmillScore.points(s, { level, rate, speed })).toBe(points)
   })
-
-  it('scores from the sixth second, and its points reach the total 1.7 s after they show', () => {
-    expect(voiceBikeScore.firstAt).toBe(6)
-    expect(voiceBikeScore.addAfterMs).toBe(1700)
-  })
 })

@@ -101,7 +101,7 @@ describe('the voice-guided treadmill courses', () => {
       await wait(8000)
       const sent = standIn.requests.entries('motion/uploadinfo').map((u) => u.params)
       // the first at load, then at the belt's tenth seconds only
-      expect(sent.slice(1, -1).every((p) => Number(p.times) % 10 === 0 && Number(p.times) > 0)).toBe(true)
+      expect(sent.slice(1, -1).map((p) => p.times)).toEqual(['10', '20', '30', '40', '50', '60', '70', '80', '90'])
       const finals = sent.filter((p) => p.isend === '2')
       expect(finals).toHaveLength(1)
       expect(finals[0]).toMatchObject({ type: '2', stype: '2', vid: '291', watts: '0' })

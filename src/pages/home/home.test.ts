@@ -224,7 +224,9 @@ describe('the course rows and banners', () => {
     await vi.advanceTimersByTimeAsync(0)
     await idle()
     expect(advertClicks(standIn.store, 11)).toBe(1)
-    expect(opened).toHaveBeenCalled()
+    // the first banner's own product page, in the shop's app
+    expect(opened).toHaveBeenCalledTimes(1)
+    expect(String(opened.mock.calls[0][0])).toContain('item.jd.com/100000000011.html')
     opened.mockRestore()
   })
 

@@ -124,9 +124,11 @@ describe('the player page and its overlay', () => {
     await backKey()
     await idle()
     expect(routesNow()).toEqual(['pages/index/index', 'pages/videoPlay/videoPlay'])
-    // the gone overlay hears nothing more
+    // the gone overlay hears nothing more: the player's time sends nothing
+    const uploaded = standIn.requests.entries('motion/uploadinfo').length
     await timeUpdate(40)
     await wait(2500)
+    expect(standIn.requests.entries('motion/uploadinfo')).toHaveLength(uploaded)
     expect(standIn.requests.entries('motion/deleteRecord').map((r) => r.params.rid)).toEqual([rid])
     expect(routesNow()).toEqual(['pages/index/index'])
   })
@@ -158,8 +160,10 @@ describe('the player page and its overlay', () => {
     expect(getCurrentPages()[0].options).toMatchObject({ sportType: '2', close: 'true', rid: lastRid() })
     const finals = standIn.requests.entries('motion/uploadinfo').filter((u) => u.params.isend === '2')
     expect(finals).toHaveLength(1)
-    // uploads every 10 s, one at a time
-    expect(standIn.requests.entries('motion/uploadinfo').length).toBeLessThanOrEqual(7)
+    // after the one at load, an upload every 10 s of the course
+    const live = standIn.requests.entries('motion/uploadinfo').filter((u) => u.params.isend !== '2').map((u) => Number(u.params.times))
+    expect(live).toHaveLength(5)
+    expect(live.slice(2).map((t, i) => t - live[i + 1])).toEqual([10, 10, 10])
   })
 
   it('off Wi-Fi shows no video until Play on the notice of its size, which gives the player its source', async () => {
