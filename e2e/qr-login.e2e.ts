@@ -41,8 +41,8 @@ async function scanPicture(page: Page, text: string) {
 }
 
 /** From the sport tab, where a signed-in user starts, to the mine tab through the tab bar. */
-async function openMineTab(options: { locale?: string } = {}) {
-  const opened = await openApp(world, { storage: { userInfo: USER }, locale: options.locale })
+async function openMineTab(options: { locale?: string; viewport?: { width: number; height: number } } = {}) {
+  const opened = await openApp(world, { storage: { userInfo: USER }, locale: options.locale, viewport: options.viewport })
   const { page } = opened
   // Whatever this Chromium has, the scan reads the picture with the reader the app serves.
   await page.evaluate(() => delete (window as { BarcodeDetector?: unknown }).BarcodeDetector)
@@ -103,6 +103,54 @@ describe('confirming a login on another screen', () => {
   })
 })
 
+describe('a confirmation page that this app did not open with a scan', () => {
+  /** A while for anything the page might still send to reach the screen. */
+  const settle = (page: Page) => page.waitForTimeout(1500)
+
+  it('opened by its address, as a link sent to the user would: asks to scan again, confirms nothing', async () => {
+    const screen = await otherScreen()
+    const { page, context } = await openApp(world, { storage: { userInfo: USER }, hash: `#/${SCAN}?random=${screen.token}` })
+    const again = scanPage(page).getByTestId('scan-again')
+    await expect.poll(() => again.textContent(), { timeout: 15_000 }).toContain('重新扫描')
+    expect(await scanPage(page).getByRole('button', { name: '同意' }).count()).toBe(0)
+    await expect.poll(() => page.locator('.kv-webwindow').count(), { timeout: 10_000 }).toBe(0)
+    await expectAccessible(page)
+    await page.screenshot({ path: `${SHOTS}/qr-login-by-address.png` })
+    await settle(page)
+    expect(screen.events).toEqual([])
+
+    await scanPage(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => hash(page)).toBe(`#/${MINE}`)
+    expect(screen.events).toEqual([])
+    screen.close()
+    await context.close()
+  })
+
+  it('a scanned code is not reused: after a reload, or reopened by its address, the page confirms nothing', async () => {
+    const screen = await otherScreen()
+    const { page, context } = await openMineTab({ locale: 'en-US' })
+    await scanPicture(page, screen.code)
+    await expect.poll(() => scanPage(page).getByRole('button', { name: 'Agree' }).isEnabled(), { timeout: 15_000 }).toBe(true)
+    await screen.next('scanned')
+
+    await page.reload()
+    const again = scanPage(page).getByTestId('scan-again')
+    await expect.poll(() => again.textContent(), { timeout: 15_000 }).toContain('Please scan the code on the other screen again')
+    await settle(page)
+    await scanPage(page).getByRole('button', { name: 'Back' }).click()
+    await expect.poll(() => hash(page)).toBe(`#/${MINE}`)
+
+    // The same address again in this run, as a link opened from another app would.
+    await page.evaluate((address) => void (location.hash = address), `#/${SCAN}?random=${screen.token}`)
+    await expect.poll(() => again.isVisible(), { timeout: 10_000 }).toBe(true)
+    await settle(page)
+    // One announcement, the scan's own; nothing after it.
+    expect(screen.events.map((e) => e.kind).filter((k) => k === 'scanned' || k === 'confirmed')).toEqual(['scanned'])
+    screen.close()
+    await context.close()
+  })
+})
+
 describe('the confirmation page on phone-sized windows', () => {
   it.each([
     [360, 'zh-CN'], [390, 'zh-CN'], [430, 'zh-CN'],
@@ -110,12 +158,8 @@ describe('the confirmation page on phone-sized windows', () => {
   ])('%i px, %s: everything shows, nothing is covered, both buttons can be reached', async (width, locale) => {
     const screen = await otherScreen()
     const height = width === 360 ? 640 : 844
-    const { page, context } = await openApp(world, {
-      storage: { userInfo: USER },
-      locale,
-      viewport: { width, height },
-      hash: `#/${SCAN}?random=${screen.token}`,
-    })
+    const { page, context } = await openMineTab({ locale, viewport: { width, height } })
+    await scanPicture(page, screen.code)
     const agree = scanPage(page).getByTestId('scan-agree')
     await expect.poll(() => agree.isEnabled(), { timeout: 15_000 }).toBe(true)
     // The launch picture lies over the app for its first seconds.

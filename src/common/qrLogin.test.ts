@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { idle, mountHost } from '@/test/pageHost'
-import { switchTab, topPage, type RouteConfig } from '@/platform/pages'
+import { onLoad, switchTab, topPage, type RouteConfig } from '@/platform/pages'
 import { hideToast, uiState } from '@/platform/ui'
-import { ECHO_LENGTH, loginMessage, loginToken, openScannedCode, readLoginReply, scannedTextEcho } from './qrLogin'
+import { ECHO_LENGTH, loginMessage, loginToken, openScannedCode, readLoginReply, scannedLogin, scannedTextEcho } from './qrLogin'
 
 describe('which scanned texts are login codes', () => {
   it.each<[string, unknown, string | null]>([
@@ -62,6 +62,25 @@ describe('what a scan on the mine tab leads to', () => {
     await idle()
     expect(topPage()?.route).toBe('pages/mine/scanCode')
     expect(topPage()?.query).toEqual({ random: 'a1b2c3' })
+  })
+
+  it('hands the token to the page in memory, once; one the page did not take is not kept for a later page', async () => {
+    const taken: (string | null)[] = []
+    const taking = { setup: () => void onLoad(() => taken.push(scannedLogin.take())), render: () => null }
+    wrapper = mountHost({ routes: [routes[0], { ...routes[1], load: async () => ({ default: taking }) }] })
+    await switchTab('/pages/mine/mine')
+    openScannedCode('KOVRAN100&a1b2c3')
+    await idle()
+    expect(taken).toEqual(['a1b2c3'])
+    expect(scannedLogin.take()).toBeNull()
+    wrapper.unmount()
+
+    wrapper = mountHost({ routes })
+    await switchTab('/pages/mine/mine')
+    openScannedCode('KOVRAN100&d4e5f6')
+    await idle()
+    expect(topPage()?.route).toBe('pages/mine/scanCode')
+    expect(scannedLogin.take()).toBeNull()
   })
 
   it('only echoes any other text, and does nothing for a cancelled scan', async () => {

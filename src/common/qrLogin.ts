@@ -66,6 +66,27 @@ export function scannedTextEcho(scanned: unknown): string {
   return chars.length > ECHO_LENGTH ? `${chars.slice(0, ECHO_LENGTH - 1).join('')}…` : flat
 }
 
+let handedToken: string | null = null
+
+/**
+ * The token of the code the mine tab's scan just read, handed to the
+ * confirmation page in memory. The page's address carries the token too, but
+ * an address can come from anywhere (a link someone sent to the user), and
+ * one tap on Agree would sign the sender's screen in; so the page confirms
+ * only a code handed over here, by a scan of this run. It is taken once: the
+ * page opened again, by its address or after a reload, finds nothing.
+ */
+export const scannedLogin = {
+  hand(token: string): void {
+    handedToken = token
+  },
+  take(): string | null {
+    const token = handedToken
+    handedToken = null
+    return token
+  },
+}
+
 /**
  * What the scan of the mine tab leads to: the confirmation page for a login
  * code, else a toast that echoes the text. A cancelled scan (null) does nothing.
@@ -74,7 +95,11 @@ export function openScannedCode(scanned: string | null): void {
   if (scanned === null) return
   const token = loginToken(scanned)
   if (token !== null) {
-    void navigateTo(`/pages/mine/scanCode?random=${encodeURIComponent(token)}`)
+    scannedLogin.hand(token)
+    // The page takes the token while it loads, before the navigation settles;
+    // one the navigation did not deliver (refused, failed) must not wait for a later page.
+    const drop = () => void scannedLogin.take()
+    void navigateTo(`/pages/mine/scanCode?random=${encodeURIComponent(token)}`).then(drop, drop)
     return
   }
   const echo = scannedTextEcho(scanned)

@@ -562,6 +562,7 @@ export const mainTexts: TextTable = {
     qr6: ['已确认登录', 'Login confirmed'],
     qr7: ['正在连接...', 'Connecting...'],
     qr8: ['正在确认...', 'Confirming...'],
+    qr9: ['无法确认此登录请求，请在“我的”页面重新扫描另一屏幕上的二维码', 'This login request cannot be confirmed. Please scan the code on the other screen again from the Me tab.'],
 
     // The sport tab shows what it stored earlier and could not refresh it.
     stale1: ['未能更新，点按重试', 'Not up to date. Tap to try again'],

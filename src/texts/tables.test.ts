@@ -29,7 +29,7 @@ const mainKeys = new Set([
   // an outside link that could not be opened
   'link1',
   // confirming a login on another screen
-  ...range('qr', 1, 8),
+  ...range('qr', 1, 9),
   // the sport tab's stored data that could not be refreshed
   'stale1',
   // names of the mine tab's icon-only controls

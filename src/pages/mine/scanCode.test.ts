@@ -6,7 +6,7 @@ import { createStandIn } from '../../../sim/server/app'
 import { DEMO_USER } from '../../../sim/server/db'
 import { sessionUser } from '../../../sim/server/sessions'
 import { idle, mountHost } from '@/test/pageHost'
-import { ANSWER_WAIT_MS, CONNECT_WAIT_MS } from '@/common/qrLogin'
+import { ANSWER_WAIT_MS, CONNECT_WAIT_MS, openScannedCode, scannedLogin } from '@/common/qrLogin'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import type { UserRecord } from '@/config/types'
 import { navigateBack, navigateTo, switchTab, topPage, type RouteConfig } from '@/platform/pages'
@@ -28,11 +28,23 @@ const TOKEN = 'a1b2c3d4'
 
 let wrapper: VueWrapper | null = null
 
+/** Opens the page as the scan does: the token handed over in memory, and in the address. */
 async function open(random: string = TOKEN, user: UserRecord | '' = USER, langId: 0 | 1 = 1) {
   mainTexts.langId = langId
   globalConfig.uinfo = user
   wrapper = mountHost({ routes })
   await switchTab(`/${MINE}`)
+  scannedLogin.hand(random)
+  await navigateTo(`/${SCAN}?random=${encodeURIComponent(random)}`)
+  await idle()
+}
+
+/** Opens the page by its address alone, as a link or a reload would. */
+async function openByAddress(random: string = TOKEN, langId: 0 | 1 = 1) {
+  mainTexts.langId = langId
+  globalConfig.uinfo = USER
+  wrapper ??= mountHost({ routes })
+  if (!topPage()) await switchTab(`/${MINE}`)
   await navigateTo(`/${SCAN}?random=${encodeURIComponent(random)}`)
   await idle()
 }
@@ -45,6 +57,7 @@ const reply = (content: string) => JSON.stringify({ to: `${TOKEN}7`, from: TOKEN
 
 beforeEach(() => {
   Object.assign(globalConfig, createGlobalConfig())
+  scannedLogin.take()
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -301,5 +314,92 @@ describe('confirming a login, with the socket double', () => {
     expect(JSON.parse(double.last!.sent[1])).toEqual({ to: TOKEN, from: `${TOKEN}7`, type: 3, content: 0 })
     expect(double.last!.closedByApp).not.toBeNull()
     expect(topPage()?.route).toBe(MINE)
+  })
+})
+
+describe('a token that this app did not scan in this run', () => {
+  let double: ReturnType<typeof createSocketDouble>
+  beforeEach(() => {
+    double = createSocketDouble()
+    setSocketBackend(double)
+  })
+
+  it.each<[0 | 1]>([[0], [1]])('opened by its address (language %i): asks to scan again, offers no Agree, touches no socket', async (langId) => {
+    await openByAddress(TOKEN, langId)
+    expect(page().find('[data-testid="scan-again"]').text()).toBe(text('qr9'))
+    expect(page().find('[data-testid="scan-back"]').text()).toBe(text('nav1'))
+    expect(page().find('[data-testid="scan-agree"]').exists()).toBe(false)
+    expect(page().find('[data-testid="scan-nickname"]').exists()).toBe(false)
+    for (const button of page().findAll('button')) expect(button.attributes('aria-label') || button.text()).not.toBe('')
+    // Shown again after another page, or after the browser tab came back: still nothing.
+    await navigateTo('/pages/about/about')
+    await navigateBack(1)
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    visibility.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    visibility.mockRestore()
+    await idle()
+    expect(double.connections).toHaveLength(0)
+    expect(uiState.toast).toBeNull()
+  })
+
+  it.each([
+    ['Back', 'scan-back'],
+    ["the bar's close control", 'scan-close'],
+  ])('%s leads to the mine tab, where the code can be scanned, whatever page lies under', async (_way, testid) => {
+    wrapper = mountHost({ routes })
+    await switchTab(`/${MINE}`)
+    await navigateTo('/pages/about/about')
+    await openByAddress()
+    await page().find(`[data-testid="${testid}"]`).trigger('click')
+    await idle()
+    expect(topPage()?.route).toBe(MINE)
+    expect(double.connections).toHaveLength(0)
+  })
+
+  it('opened on its own (a reload), Back switches to the mine tab', async () => {
+    mainTexts.langId = 1
+    globalConfig.uinfo = USER
+    wrapper = mountHost({ routes })
+    await navigateTo(`/${SCAN}?random=${TOKEN}`)
+    await idle()
+    await page().find('[data-testid="scan-back"]').trigger('click')
+    await vi.waitFor(() => expect(topPage()?.route).toBe(MINE))
+    expect(double.connections).toHaveLength(0)
+  })
+
+  it('a handed-over token is taken once: reopened by its address, the page does not use it again', async () => {
+    await open()
+    expect(double.connections).toHaveLength(1)
+    await page().find('[data-testid="scan-refuse"]').trigger('click')
+    await idle()
+    await openByAddress()
+    expect(page().find('[data-testid="scan-again"]').exists()).toBe(true)
+    expect(double.connections).toHaveLength(1)
+  })
+
+  it("uses the scanned token, not the address's", async () => {
+    mainTexts.langId = 1
+    globalConfig.uinfo = USER
+    wrapper = mountHost({ routes })
+    await switchTab(`/${MINE}`)
+    scannedLogin.hand(TOKEN)
+    await navigateTo(`/${SCAN}?random=attacker1`)
+    await idle()
+    double.last!.accept()
+    expect(JSON.parse(double.last!.sent[0])).toMatchObject({ to: TOKEN, from: `${TOKEN}7` })
+  })
+
+  it('the scan of the mine tab hands its token over to the page', async () => {
+    mainTexts.langId = 1
+    globalConfig.uinfo = USER
+    wrapper = mountHost({ routes })
+    await switchTab(`/${MINE}`)
+    openScannedCode(`KOVRAN100&${TOKEN}`)
+    await vi.waitFor(() => expect(double.last).toBeTruthy())
+    double.last!.accept()
+    expect(double.last!.sent).toEqual([JSON.stringify({ to: TOKEN, from: `${TOKEN}7`, type: 4, content: 0 })])
+    expect(scannedLogin.take()).toBeNull()
   })
 })
