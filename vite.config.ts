@@ -157,7 +157,10 @@ export default defineConfig({
     host: '127.0.0.1',
     // `npm run dev` runs the stand-in server beside Vite and forwards its paths.
     proxy: {
-      ...Object.fromEntries(['/api', '/ota', '/site', '/__sim'].map((p) => [p, process.env.STANDIN_URL || 'http://127.0.0.1:8091'])),
+      ...Object.fromEntries(['/api', '/ota', '/site', '/provider'].map((p) => [p, process.env.STANDIN_URL || 'http://127.0.0.1:8091'])),
+      // The controls (STANDIN_CONTROLS=1) answer this machine only; X-Forwarded-For
+      // tells the stand-in who asked Vite, since Vite itself always connects from here.
+      '/__sim': { target: process.env.STANDIN_URL || 'http://127.0.0.1:8091', xfwd: true },
       // the QR-login socket of the stand-in
       '/qrlogin': { target: process.env.STANDIN_URL || 'http://127.0.0.1:8091', ws: true },
     },

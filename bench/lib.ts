@@ -172,7 +172,7 @@ export interface Served {
 
 export async function serve(distDir: string): Promise<Served> {
   const staticDir = existsSync(join(distDir, 'static')) ? join(distDir, 'static') : undefined
-  const standIn = createStandIn({ distDir, staticDir, announceCodes: false })
+  const standIn = createStandIn({ distDir, staticDir, announceCodes: false, controls: true })
   // The launch advert would cover the sport tab for seconds; users who see it tap it away.
   standIn.store.setValue(ADVERTS_ENABLED_KEY, false)
   await standIn.app.listen({ port: 0, host: '127.0.0.1' })
@@ -235,7 +235,7 @@ export async function newPage(
   const uid = Number((storage.userInfo as { uid?: unknown } | undefined)?.uid)
   if (Number.isInteger(uid) && served.standIn.store.getUser(uid)) {
     const [name, value] = served.standIn.sessionCookie(uid).split('=')
-    await context.addCookies([{ name, value, url: served.url, httpOnly: true, sameSite: 'Lax' }])
+    await context.addCookies([{ name, value, url: served.url, httpOnly: true, sameSite: 'Strict' }])
   }
   const entries = Object.entries(storage).map(([k, v]) => [`kovran:${k}`, JSON.stringify(v)] as [string, string])
   // Seeded once per tab, so a reload finds what the app itself stored.

@@ -50,7 +50,7 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
 export async function startWorld(options: { chromiumArgs?: string[] } = {}): Promise<World> {
   // E2E_DIST serves a build made elsewhere (`vite build --outDir …`), so that
   // one checkout can test its build while another is being made in dist/.
-  const standIn = createStandIn(process.env.E2E_DIST ? { distDir: process.env.E2E_DIST } : {})
+  const standIn = createStandIn({ controls: true, ...(process.env.E2E_DIST ? { distDir: process.env.E2E_DIST } : {}) })
   await standIn.app.listen({ port: 0, host: '127.0.0.1' })
   const address = standIn.app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -97,7 +97,7 @@ export async function openApp(
   const uid = Number((storage.userInfo as { uid?: unknown } | undefined)?.uid)
   if (Number.isInteger(uid) && world.standIn.store.getUser(uid)) {
     const [name, value] = world.standIn.sessionCookie(uid).split('=')
-    await context.addCookies([{ name, value, url: world.baseUrl, httpOnly: true, sameSite: 'Lax' }])
+    await context.addCookies([{ name, value, url: world.baseUrl, httpOnly: true, sameSite: 'Strict' }])
   }
   const seeded = Object.entries(storage)
   if (seeded.length) {

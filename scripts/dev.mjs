@@ -1,5 +1,6 @@
 // `npm run dev`: Vite's dev server with hot reload, with the stand-in server
-// beside it answering the API (Vite forwards /api, /ota, /site and /__sim).
+// beside it answering the API (Vite forwards /api, /ota, /site, and /__sim for
+// the test controls that STANDIN_CONTROLS=1 adds).
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'

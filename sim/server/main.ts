@@ -4,6 +4,7 @@
  *   HOST        address to bind (default 127.0.0.1)
  *   STANDIN_DB  SQLite file (default <repo>/.cache/standin.sqlite; ':memory:' for a throw-away world)
  *   STANDIN_LOG "1" to log every request
+ *   STANDIN_CONTROLS "1" to add the /__sim/ test controls (controls.ts), answering this machine only
  *   STANDIN_TLS_KEY, STANDIN_TLS_CERT  PEM files: serve HTTPS with them (`HTTPS=1 npm start` makes them)
  */
 import { mkdirSync, readFileSync } from 'node:fs'
@@ -33,7 +34,9 @@ if (keyFile || certFile) {
   }
 }
 
-const { app } = createStandIn({ dbFile, logger: process.env.STANDIN_LOG === '1', https })
+// The controls hand out sign-in codes and wipe the data: never there unless asked for.
+const controls = process.env.STANDIN_CONTROLS === '1'
+const { app } = createStandIn({ dbFile, logger: process.env.STANDIN_LOG === '1', https, controls })
 
 try {
   await app.listen({ port, host })
@@ -53,6 +56,7 @@ if (host === '0.0.0.0' || host === '::') {
     }
   }
 }
+if (controls) console.log('The /__sim/ controls are on; they answer requests from this machine only.')
 console.log('Stop it with Ctrl+C.')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -11,6 +11,7 @@ import { hideToast, uiState } from '@/platform/ui'
 import { passwordRecovery } from '@/common/accountFlows'
 import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from '../../../../sim/server/codes'
 import { DEMO_USER, verifyPassword } from '../../../../sim/server/db'
+import { HIDDEN } from '../../../../sim/server/requestLog'
 
 const standIn = useStandIn()
 useAccountPages()
@@ -97,8 +98,9 @@ describe('password recovery, road by road', () => {
     await tap('save')
     const set = standIn.requests.entries(road.set)
     expect(set.map((r) => r.method)).toEqual(['POST'])
-    expect(set[0].params).toMatchObject({ uid: DEMO_USER.uid, password: 'fresh2025' })
-    expect(standIn.requests.entries('login/pwdlogin').map((r) => [r.method, r.params.password])).toEqual([['POST', 'fresh2025']])
+    // The log hides passwords; the stored hash and the sign-in below show which one went.
+    expect(set[0].params).toMatchObject({ uid: DEMO_USER.uid, password: HIDDEN })
+    expect(standIn.requests.entries('login/pwdlogin').map((r) => [r.method, r.params.password])).toEqual([['POST', HIDDEN]])
     expect(toasts).toEqual(road.region === 0 ? ['Password reset successfully', 'Login successful'] : ['Login successful'])
     expect(getStorageSync('userInfo')).toMatchObject({ uid: DEMO_USER.uid })
     expect(verifyPassword('fresh2025', storedHash())).toBe(true)

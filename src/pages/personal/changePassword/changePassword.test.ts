@@ -11,6 +11,7 @@ import { hideToast } from '@/platform/ui'
 import { passwordChange } from '@/common/accountFlows'
 import { CODE_LIFETIME_MS } from '../../../../sim/server/codes'
 import { DEMO_USER, verifyPassword } from '../../../../sim/server/db'
+import { HIDDEN } from '../../../../sim/server/requestLog'
 
 const standIn = useStandIn()
 useAccountPages()
@@ -79,7 +80,8 @@ describe('changing the password', () => {
     await tap('save')
     const sets = standIn.requests.entries(mode.set).filter((r) => r.method === 'POST')
     expect(sets).toHaveLength(1)
-    expect(sets[0].params).toMatchObject({ uid: DEMO_USER.uid, password: 'renewed42', [mode.region === 0 ? 'dxcode' : 'code']: lastCode(mode.account) })
+    // The log hides passwords and codes; the stored hash shows which password went.
+    expect(sets[0].params).toMatchObject({ uid: DEMO_USER.uid, password: HIDDEN, [mode.region === 0 ? 'dxcode' : 'code']: HIDDEN })
     expect(toastText()).toBe('Password changed')
     expect(verifyPassword('renewed42', storedHash())).toBe(true)
     expect(passwordChange.code()).toBe('')
