@@ -9,7 +9,8 @@ import { expectAccessible, openApp, readStorage, startWorld, type World } from '
 // server), the diagnostic log
 // switched on and handed over as a download, and a sign-out and a sign-in as
 // another user while a ride waits in the outbox (it is stored under the
-// rider only). Axe checks each page these roads reach.
+// rider only); a logout ends the browser's session on the server, so its
+// old cookie speaks for nobody. Axe checks each page these roads reach.
 
 let world: World
 
@@ -86,10 +87,39 @@ describe('settings roads', () => {
     await expect.poll(() => login.getByTestId('form-email').isVisible(), { timeout: 15_000 }).toBe(true)
     expect(await readStorage(page, 'userInfo')).toBeNull()
     expect(await readStorage(page, 'areaIndex')).toBe(1)
-    const regions = new Set(world.standIn.requests.entries().map((r) => r.region))
+    // Signed out at the server the session was made with; everything after goes to the new one.
+    expect(world.standIn.requests.entries('signout').map((r) => r.region)).toEqual(['asia'])
+    const regions = new Set(world.standIn.requests.entries().filter((r) => r.path !== 'signout').map((r) => r.region))
     expect([...regions]).toEqual(['intl'])
     await expect.poll(() => page.locator(launchPicture).count(), { timeout: 10_000 }).toBe(0)
     await expectAccessible(page)
+    await context.close()
+  })
+
+  it("logout ends the browser's session: its old cookie no longer answers for the user", async () => {
+    const user = world.standIn.store.createUser({ phone: '13900000041', nickname: 'Leaver', weight: 60 })
+    const { page, context } = await openApp(world, { locale: 'zh-CN', storage: { userInfo: { uid: user.uid, nickname: 'Leaver', phone: user.phone } } })
+    await atSportTab(page)
+    const sessionCookie = async () => (await context.cookies()).find((c) => c.name === 'kovran_session')
+    const userinfo = async (token: string) => {
+      const res = await fetch(`${world.baseUrl}api/asia/allapp.php/user/userinfo?uid=${user.uid}&langid=1`, { headers: { cookie: `kovran_session=${token}` } })
+      return (await res.json()) as { userinfo?: { uid: number }; codes?: number }
+    }
+    const setting = await toSettings(page, '我的', '设置')
+    const before = (await sessionCookie())!.value
+    expect((await userinfo(before)).userinfo?.uid).toBe(user.uid)
+
+    await setting.getByRole('button', { name: '退出登录' }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/login/login/login')
+    expect(await userinfo(before)).toMatchObject({ codes: 1001 })
+    expect(await sessionCookie()).toBeUndefined()
+
+    // Signed in again: a new session, in a cookie that only this site's own pages send.
+    await signInByPhone(page, user.phone!)
+    const after = await sessionCookie()
+    expect(after).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' })
+    expect(after!.value).not.toBe(before)
+    expect((await userinfo(after!.value)).userinfo?.uid).toBe(user.uid)
     await context.close()
   })
 

@@ -21,9 +21,10 @@ import { weeksApis } from './api/weeks'
 import { vioceApis } from './api/vioce'
 import { xjindexApis } from './api/xjindex'
 import { xjmotionApis } from './api/xjmotion'
+import { sessionApis } from './api/session'
 
 /**
  * Every path the stand-in answers. Each family lives in its own module under
  * api/ (named after the first part of the path) and is listed here once.
  */
-export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...profileApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis, ...challengeApis, ...xjindexApis, ...videoApis, ...vioceApis, ...articleApis, ...userFollowApis, ...accountSettingsApis, ...homeApis, ...weeksApis, ...posterApis]
+export const allApis: readonly ApiDefinition[] = [...indexApis, ...loginApis, ...emailApis, ...loginInfoApis, ...userApis, ...profileApis, ...musicApis, ...otaApis, ...sportApis, ...deviceApis, ...motionApis, ...xjmotionApis, ...challengeApis, ...xjindexApis, ...videoApis, ...vioceApis, ...articleApis, ...userFollowApis, ...accountSettingsApis, ...homeApis, ...weeksApis, ...posterApis, ...sessionApis]

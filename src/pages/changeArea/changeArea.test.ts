@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { el, openPages, route, routesNow, shown, tap, top, useAccountPages } from '@/test/accountPages'
+import { el, openPages, route, routesNow, shown, tap, top, useAccountPages, wait } from '@/test/accountPages'
+import { useStandIn } from '@/test/standIn'
+import { NO_ANSWER_FAULTS } from '@/test/faults'
+import { SIGN_OUT_TIMEOUT_MS } from '@/common/signOut'
+import { uiState } from '@/platform/ui'
 import { globalConfig } from '@/config/globalConfig'
 import { common } from '@/common/common'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
@@ -7,6 +11,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 const restart = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/app', async (orig) => ({ ...(await orig<typeof import('@/platform/app')>()), restartApp: restart }))
 
+const standIn = useStandIn()
 useAccountPages()
 
 const AREA = 'pages/changeArea/changeArea'
@@ -69,7 +74,38 @@ describe('region page', () => {
     expect(common.infoObj).toEqual({})
     // The region in force changes with the restart, not before.
     expect(globalConfig.areaIndex).toBe(0)
+    await wait(0)
     expect(restart).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [0, 2, 'asia'],
+    [2, 0, 'intl'],
+    [1, 2, 'intl'],
+  ] as const)('from region %i to %i: signed out at the old region\'s server (%s) before the restart', async (from, to, server) => {
+    await openArea(from)
+    await row(to).trigger('click')
+    await tap('area-save')
+    await tap('exit-popup-confirm')
+    await wait(0)
+    expect(standIn.requests.entries('signout')).toMatchObject([{ method: 'POST', region: server }])
+    expect(restart).toHaveBeenCalledTimes(1)
+  })
+
+  it.each(NO_ANSWER_FAULTS)('a sign-out that ends in %s: the app restarts all the same within its time-out, without a word', async (fault) => {
+    standIn.faults.set('signout', fault)
+    await openArea(0)
+    await row(1).trigger('click')
+    await tap('area-save')
+    await tap('exit-popup-confirm')
+    expect(getStorageSync('areaIndex')).toBe(1)
+    // Save again while it waits: nothing more is asked or sent.
+    await tap('area-save')
+    expect(shown('exit-popup')).toBe(false)
+    await wait(SIGN_OUT_TIMEOUT_MS)
+    expect(restart).toHaveBeenCalledTimes(1)
+    expect(standIn.requests.entries('signout')).toHaveLength(1)
+    expect(uiState.toast).toBeNull()
   })
 
   it('the close control goes to the sport tab (scrolled to the top) and keeps the region and the user', async () => {

@@ -10,6 +10,9 @@ import { answerModal, uiState } from '@/platform/ui'
 import { getCurrentPages, navigateBack } from '@/platform/pages'
 import { APP_VERSION_KEY, loginInfoApis, publishedVersion } from '../../../sim/server/api/loginInfo'
 import { DEMO_USER } from '../../../sim/server/db'
+import { countSessions } from '../../../sim/server/sessions'
+import { NO_ANSWER_FAULTS } from '@/test/faults'
+import { SIGN_OUT_TIMEOUT_MS } from '@/common/signOut'
 
 const exported = vi.hoisted(() => ({ calls: [] as [string[], string][] }))
 vi.mock('@/platform/files', async (orig) => ({
@@ -31,6 +34,7 @@ useAccountPages()
 
 const SETTING = 'pages/setting/setting'
 const LOGIN = 'pages/login/login/login'
+const DELETED_RELAUNCH_MS = 1500
 const routes = [
   route('pages/index/index', undefined, true),
   route('pages/mine/mine', undefined, true),
@@ -47,6 +51,19 @@ async function openSetting(user: Record<string, unknown> = demo): Promise<void> 
   globalConfig.uinfo = user as never
   setStorageSync('userInfo', user)
   await openPages(routes, { first: 'pages/mine/mine', then: [SETTING] })
+}
+
+/** A server of the maker's, which has no sign-out beside its API: a 404. */
+function withoutSignOutPath(): void {
+  const find = standIn.registry.find
+  vi.spyOn(standIn.registry, 'find').mockImplementation((family, path) => (family === 'session' ? undefined : find(family, path)))
+}
+
+/** Requests to addresses containing `part` fail as a lost connection does. */
+function failFetchOf(part: string): void {
+  const through = globalThis.fetch
+  vi.stubGlobal('fetch', vi.fn((input: RequestInfo | URL, init?: RequestInit) =>
+    String(input instanceof Request ? input.url : input).includes(part) ? Promise.reject(new TypeError('Failed to fetch')) : through(input, init)))
 }
 
 const rowTexts = () => el('setting-update').element.closest('[data-route]')!.querySelectorAll('button.setting__row')
@@ -154,6 +171,7 @@ describe('account deletion', () => {
     answerModal(false)
     await wait(0)
     expect(standIn.requests.entries('user/deluser')).toEqual([])
+    expect(standIn.requests.entries('signout')).toEqual([])
   })
 
   it('deleted on "success": the user forgotten at once, the login page 1500 ms later, even when the page was left', async () => {
@@ -172,6 +190,20 @@ describe('account deletion', () => {
     await wait(1499)
     expect(topRoute()).toBe('pages/mine/mine')
     await wait(1)
+    expect(routesNow()).toEqual([LOGIN])
+  })
+
+  it("asks the server to end the browser's session too; a sign-out that gets no answer holds the login page up to its time-out", async () => {
+    standIn.faults.set('signout', 'slow')
+    await openSetting()
+    await tap('setting-delete')
+    answerModal(true)
+    await wait(0)
+    expect(standIn.requests.entries('signout')).toHaveLength(1)
+    expect(toastText()).toBe('Account logout successful')
+    await wait(DELETED_RELAUNCH_MS)
+    expect(topRoute()).toBe(SETTING)
+    await wait(SIGN_OUT_TIMEOUT_MS - DELETED_RELAUNCH_MS)
     expect(routesNow()).toEqual([LOGIN])
   })
 
@@ -209,10 +241,50 @@ describe('logout', () => {
     common.infoObj = { unionid: 'sim-union-0001' }
     await openSetting()
     await tap('setting-logout')
-    expect(routesNow()).toEqual([LOGIN])
     expect(getStorageSync('userInfo')).toBe('')
     expect(localStorage.getItem('kovran:userInfo')).not.toBeNull()
     expect(globalConfig.uinfo).toBe('')
     expect(common.infoObj).toEqual({})
+    await wait(0)
+    expect(routesNow()).toEqual([LOGIN])
+  })
+
+  it("ends this browser's session on the server first", async () => {
+    await openSetting()
+    // A request first, so that the browser holds a session.
+    await tap('setting-update')
+    expect(countSessions(standIn.store, DEMO_USER.uid)).toBe(1)
+    await tap('setting-logout')
+    await wait(0)
+    expect(standIn.requests.entries('signout')).toMatchObject([{ method: 'POST', region: 'asia' }])
+    expect(countSessions(standIn.store, DEMO_USER.uid)).toBe(0)
+    expect(routesNow()).toEqual([LOGIN])
+  })
+
+  it.each([...NO_ANSWER_FAULTS, 'unknown path', 'network failure'] as const)(
+    'a sign-out that ends in %s: logged out all the same, without a word, within its time-out',
+    async (failure) => {
+      if (failure === 'unknown path') withoutSignOutPath()
+      else if (failure === 'network failure') failFetchOf('/session/')
+      else standIn.faults.set('signout', failure)
+      await openSetting()
+      await tap('setting-logout')
+      expect(getStorageSync('userInfo')).toBe('')
+      await wait(SIGN_OUT_TIMEOUT_MS)
+      expect(routesNow()).toEqual([LOGIN])
+      expect(toastText()).toBeNull()
+    },
+  )
+
+  it('taps while the sign-out is on its way change nothing', async () => {
+    standIn.faults.set('signout', 'slow')
+    await openSetting()
+    await tap('setting-logout')
+    await tap('setting-logout')
+    await tap('setting-delete')
+    expect(uiState.modals).toEqual([])
+    expect(standIn.requests.entries('signout')).toHaveLength(1)
+    await wait(SIGN_OUT_TIMEOUT_MS)
+    expect(routesNow()).toEqual([LOGIN])
   })
 })
