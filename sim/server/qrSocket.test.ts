@@ -115,6 +115,49 @@ describe('QR-login socket', () => {
     expect(shown.events.map((e) => e.kind)).toEqual(['scanned', 'scanned', 'confirmed'])
   })
 
+  describe('opens only to pages of its own origin', () => {
+    /** The status the upgrade gets: 101 when the socket opened. */
+    function upgrade(headers: Record<string, string>): Promise<number> {
+      const socket = new WebSocket(`${origin(standIn.app).replace('http', 'ws')}${QR_PATH}`, { headers: { cookie: standIn.sessionCookie(UID), ...headers } })
+      return new Promise((res, rej) => {
+        socket.once('open', () => {
+          socket.close()
+          res(101)
+        })
+        socket.once('unexpected-response', (_request, response) => {
+          res(response.statusCode ?? 0)
+          socket.terminate()
+        })
+        socket.once('error', rej)
+      })
+    }
+
+    it.each<[string, (own: string) => Record<string, string>]>([
+      ['an Origin of another site', () => ({ origin: 'http://evil.example' })],
+      ['its own host under another scheme', (own) => ({ origin: own.replace('http:', 'https:') })],
+      ['a sandboxed frame (Origin "null")', () => ({ origin: 'null' })],
+      // Sec-Fetch-Site is the browser's word on the page, whatever Origin says.
+      ['a page of another site, by Sec-Fetch-Site', (own) => ({ 'sec-fetch-site': 'cross-site', origin: own })],
+      ['a page of a sibling site, by Sec-Fetch-Site', () => ({ 'sec-fetch-site': 'same-site' })],
+    ])('refuses the upgrade of %s, so that its session speaks for nobody', async (_case, headers) => {
+      const shown = await screen()
+      expect(await upgrade(headers(origin(standIn.app)))).toBe(403)
+      expect(shown.events).toEqual([])
+      expect(standIn.qrLogin.liveCodes).toBe(1)
+    })
+
+    it("takes the app's own pages: its origin, or a browser's word that the page is of it", async () => {
+      for (const headers of [{ origin: origin(standIn.app) }, { 'sec-fetch-site': 'same-origin', origin: origin(standIn.app) }, { 'sec-fetch-site': 'same-origin' }] as Record<string, string>[]) {
+        const shown = await screen()
+        const p = await phone({ cookie: standIn.sessionCookie(UID), ...headers })
+        p.send(msg(shown.token, 4))
+        expect(await p.reply()).toEqual(reply(shown.token, 'ok'))
+        p.socket.close()
+        shown.close()
+      }
+    })
+  })
+
   describe('refuses what it cannot trust, and closes that connection', () => {
     interface Case {
       /** The connection's upgrade headers (default: a session of the user, no Origin). */
@@ -127,9 +170,6 @@ describe('QR-login socket', () => {
     }
     it.each<[string, Case, string]>([
       ['no session cookie', { headers: {}, send: (t) => msg(t, 4) }, 'signin'],
-      ['a session from a page of another site', {
-        headers: { cookie: standIn.sessionCookie(UID), origin: 'https://evil.example' }, send: (t) => msg(t, 4),
-      }, 'signin'],
       ['a "from" naming another user', { send: (t) => msg(t, 4, 0, UID + 1) }, 'signin'],
       ['an agreement carrying another uid', { announce: true, send: (t) => msg(t, 1, UID + 1) }, 'signin'],
       ['a token nobody was given', { send: () => msg('a1b2c3', 4) }, 'invalid'],

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { Store } from './db'
-import { createSession, sessionUser } from './sessions'
+import { cookiesOf, createSession, lookUpSession, sessionToken, type Clock } from './sessions'
+import { isCrossSite, requestOrigin } from './crossSite'
 
 /**
  * The QR-login socket at /qrlogin: a screen asks for a login code, shows it
@@ -84,8 +85,19 @@ function sameOrigin(request: FastifyRequest): boolean {
   }
 }
 
-export function registerQrSocket(app: FastifyInstance, deps: { store: Store; lifetimeMs?: number }): QrLogin {
+/**
+ * The socket speaks for the user of the session cookie the browser sends
+ * with the upgrade, whichever page opened it: one of another site gets no
+ * socket at all, only a 403 in place of the upgrade.
+ */
+async function refuseCrossSite(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (!isCrossSite(request.headers, requestOrigin(request))) return undefined
+  return reply.code(403).type('text/plain; charset=utf-8').send('Refused: the request came from another site')
+}
+
+export function registerQrSocket(app: FastifyInstance, deps: { store: Store; lifetimeMs?: number; now?: Clock }): QrLogin {
   const { store } = deps
+  const now = deps.now ?? (() => Date.now())
   const lifetimeMs = deps.lifetimeMs ?? CODE_LIFETIME_MS
   const codes = new Map<string, Code>()
   const phones = new Set<WebSocket>()
@@ -139,7 +151,7 @@ export function registerQrSocket(app: FastifyInstance, deps: { store: Store; lif
     forget(code)
     if (type === 1) {
       const nickname = store.getUser(uid)?.nickname ?? ''
-      send(code.screen, { to, from: '', type: 1, content: { session: createSession(store, uid), nickname } })
+      send(code.screen, { to, from: '', type: 1, content: { session: createSession(store, uid, now()), nickname } })
     } else {
       send(code.screen, { to, from: '', type: 3, content: 0 })
     }
@@ -147,7 +159,8 @@ export function registerQrSocket(app: FastifyInstance, deps: { store: Store; lif
   }
 
   function onConnection(socket: WebSocket, request: FastifyRequest): void {
-    const uid = sameOrigin(request) ? sessionUser(store, request.headers.cookie) : undefined
+    // Read with the cookie plugin's own parser, whether or not the server registered the plugin.
+    const uid = sameOrigin(request) ? lookUpSession(store, sessionToken(cookiesOf(request.headers.cookie)), now())?.uid : undefined
     let role: 'screen' | 'phone' | null = null
     socket.on('message', (data, isBinary) => {
       const message = parse(data, isBinary)
@@ -176,7 +189,7 @@ export function registerQrSocket(app: FastifyInstance, deps: { store: Store; lif
 
   app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } })
   app.register(async (scope) => {
-    scope.get(QR_PATH, { websocket: true }, onConnection)
+    scope.get(QR_PATH, { websocket: true, preValidation: refuseCrossSite }, onConnection)
   })
 
   return {

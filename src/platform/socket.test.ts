@@ -122,7 +122,10 @@ describe('a real connection to the stand-in', () => {
   beforeAll(async () => {
     await standIn.app.listen({ port: 0, host: '127.0.0.1' })
     const address = standIn.app.server.address()
-    url = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/qrlogin`
+    const port = typeof address === 'object' && address ? address.port : 0
+    url = `ws://127.0.0.1:${port}/qrlogin`
+    // The socket refuses pages of another origin: this page is the stand-in's own, as the app is.
+    ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:${port}/`)
   })
   afterAll(() => standIn.app.close())
 
