@@ -53,4 +53,30 @@ describe('sign-in', () => {
     expect(await readStorage(page, 'notice')).toBe(1)
     await context.close()
   })
+
+  it('a WeChat account the provider did not hand the page signs nobody in', async () => {
+    // Someone's bound account with a weight: a sign-in as it would go straight on to the sport tab.
+    const theirs = world.standIn.store.createUser({ unionid: 'their-union', openid: 'their-open', phone: '13700000000', nickname: 'Theirs', isbind: true, weight: 70 })
+    const { page, context } = await openApp(world, { locale: 'en-US' })
+    // The page names their ids instead of those the provider's sign-in vouched for.
+    await context.route('**/provider/wechat/signin', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { userInfo: Record<string, unknown> }
+      await route.fulfill({ response, json: { ...body, userInfo: { ...body.userInfo, unionId: 'their-union', openId: 'their-open' } } })
+    })
+    await expect.poll(() => page.url()).toContain('#/pages/login/login/login')
+    await expect.poll(() => page.locator('iframe[data-window="本地地址"]').count(), { timeout: 8000 }).toBe(0)
+    const login = page.locator('[data-route="pages/login/login/login"]')
+    await login.getByRole('checkbox', { name: 'Sign in and agree' }).click()
+    await login.getByRole('button', { name: 'WeChat' }).click()
+
+    await expect.poll(() => world.standIn.requests.entries('login/userlogin').length).toBe(1)
+    expect(world.standIn.requests.entries('login/userlogin')[0].params).toMatchObject({ unionid: 'their-union', openid: 'their-open' })
+    await page.waitForTimeout(1500)
+    expect(page.url()).toContain('#/pages/login/login/login')
+    expect(await readStorage(page, 'userInfo')).toBeFalsy()
+    expect((await context.cookies()).map((c) => c.name)).not.toContain('kovran_session')
+    expect(world.standIn.store.getUser(theirs.uid)).toMatchObject({ phone: '13700000000', isbind: true })
+    await context.close()
+  })
 })

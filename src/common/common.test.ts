@@ -3,7 +3,7 @@ import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import { setAudioFactory, type AudioPlayer } from '@/platform/audio'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
-import { signIn, registerSimulatedSignIn } from '@/platform/signin'
+import { signIn, registerSignIn, type SignInResults } from '@/platform/signin'
 import type { ServerReply } from './request'
 
 const server = vi.hoisted(() => ({ replies: {} as Record<string, ServerReply | Error>, calls: [] as [string, Record<string, unknown>][] }))
@@ -155,8 +155,45 @@ describe('background music', () => {
   })
 })
 
-describe('sign-in helpers with the simulated provider', () => {
-  beforeEach(() => registerSimulatedSignIn())
+describe('sign-in helpers with an outside provider', () => {
+  // What the providers hand over: the account's ids, and the token that proves them.
+  const provided: SignInResults = {
+    wechat: {
+      userInfo: { unionId: 'sim-union-0001', openId: 'sim-wechat-0001', country: 'CN', gender: 1, nickName: '微信骑手', avatarUrl: '' },
+      access_token: 'wechat-token',
+    },
+    apple: { user: 'sim-apple-0001', email: 'apple.rider@example.com', identityToken: 'apple-token' },
+    google: { openid: 'sim-google-0001', email: 'google.rider@example.com', nickname: 'Google Rider', idToken: 'google-token' },
+  }
+  beforeEach(() => {
+    registerSignIn('wechat', async () => structuredClone(provided.wechat))
+    registerSignIn('apple', async () => structuredClone(provided.apple))
+    registerSignIn('google', async () => structuredClone(provided.google))
+  })
+
+  it.each([
+    ['WeChat', 'login/userlogin', async () => common.userlogin(await signIn('wechat')), { unionid: 'sim-union-0001', openid: 'sim-wechat-0001', access_token: 'wechat-token' },
+      () => common.infoObj, { unionid: 'sim-union-0001', access_token: 'wechat-token' }],
+    ['Apple', 'login/applelogin', async () => {
+      const apple = await signIn('apple')
+      return common.iosInfo(apple.user, apple.identityToken)
+    }, { openid: 'sim-apple-0001', identityToken: 'apple-token' },
+    () => common.iosObj, { appleid: 'sim-apple-0001', identityToken: 'apple-token' }],
+  ] as const)('%s: the sign-in carries the provider\'s token and keeps it for the bind', async (_name, path, run, sent, kept, keptFields) => {
+    server.replies[path] = { uinfo: { uid: 3, isbind: 0 } }
+    await expect(run()).resolves.toBe(true)
+    expect(server.calls.at(-1)).toEqual([path, expect.objectContaining(sent)])
+    expect(kept()).toMatchObject(keptFields)
+  })
+
+  it('a sign-in that gave no token sends no token field', async () => {
+    server.replies['login/userlogin'] = { uinfo: { uid: 3, isbind: 0 } }
+    server.replies['login/applelogin'] = { uinfo: { uid: 4, isbind: 0 } }
+    await common.userlogin({ userInfo: provided.wechat.userInfo })
+    await common.iosInfo('sim-apple-0001')
+    expect(server.calls.map(([, params]) => Object.keys(params).filter((k) => /token/i.test(k)))).toEqual([[], []])
+    expect(common.iosObj).toEqual({ appleid: 'sim-apple-0001', brandid: 100, sporttype: 2 })
+  })
 
   it('WeChat: an unbound account resolves true and stores nothing', async () => {
     server.replies['login/userlogin'] = { uinfo: { uid: 3, isbind: 0 } }
@@ -197,8 +234,8 @@ describe('sign-in helpers with the simulated provider', () => {
   it('Apple: bound relaunches after 1000 ms, unbound asks to bind', async () => {
     const apple = await signIn('apple')
     server.replies['login/applelogin'] = { uinfo: { uid: 4, isbind: 1 } }
-    await expect(common.iosInfo(apple.user)).resolves.toBe(false)
-    expect(common.iosObj).toEqual({ appleid: 'sim-apple-0001', brandid: 100, sporttype: 2 })
+    await expect(common.iosInfo(apple.user, apple.identityToken)).resolves.toBe(false)
+    expect(common.iosObj).toEqual({ appleid: 'sim-apple-0001', brandid: 100, sporttype: 2, identityToken: 'apple-token' })
     await vi.advanceTimersByTimeAsync(1000)
     expect(relaunched).toHaveLength(1)
     server.replies['login/applelogin'] = { uinfo: { uid: 4, isbind: 0 } }
@@ -210,6 +247,7 @@ describe('sign-in helpers with the simulated provider', () => {
     const g = await signIn('google')
     server.replies['login/goolelogin'] = { codes: '1002', uinfo: { uid: 5 } }
     await common.gooleInfo({ ...g, brandid: 100 })
+    expect(server.calls.at(-1)).toEqual(['login/goolelogin', expect.objectContaining({ openid: 'sim-google-0001', idToken: 'google-token' })])
     expect(getStorageSync('userInfo')).toEqual({ uid: 5 })
     expect(relaunched).toEqual(['/pages/index/index'])
     server.replies['login/goolelogin'] = { codes: 1006, msg: '账号已禁用' }

@@ -50,6 +50,11 @@ function isBound(user: UserRecord): boolean {
   return !(v === false || v === 0 || v === '0' || v === '' || v == null || v === 'false')
 }
 
+/** The provider's proof of an outside sign-in, sent with the ids it vouches for; nothing when the sign-in gave none. */
+function withProof(params: Record<string, unknown>, field: string, token: unknown): Record<string, unknown> {
+  return typeof token === 'string' && token ? { ...params, [field]: token } : params
+}
+
 function storeUserAndRelaunch(user: UserRecord, delayMs: number): void {
   const go = () => {
     setStorageSync('userInfo', user)
@@ -107,10 +112,13 @@ export const common = Object.assign(commonState, {
 
   // ── sign-in with outside accounts ──
 
-  /** WeChat: resolves true when the account still needs a phone or e-mail bound. */
-  async userlogin(result: { userInfo?: Partial<WechatUser> } | null | undefined): Promise<boolean> {
+  /**
+   * WeChat: resolves true when the account still needs a phone or e-mail
+   * bound. The sign-in's token is kept with the rest, for that bind.
+   */
+  async userlogin(result: { userInfo?: Partial<WechatUser>; access_token?: unknown } | null | undefined): Promise<boolean> {
     const u = result?.userInfo ?? {}
-    const params = {
+    const params = withProof({
       unionid: u.unionId ?? '',
       openid: u.openId ?? '',
       brandid: globalConfig.brandid,
@@ -119,7 +127,7 @@ export const common = Object.assign(commonState, {
       sex: u.gender ?? 0,
       nickName: u.nickName ?? '',
       avatarUrl: u.avatarUrl ?? '',
-    }
+    }, 'access_token', result?.access_token)
     common.infoObj = params
     showLoading({ title: t(mainTexts, 'login1') })
     const reply = await GET('login/userlogin', params)
@@ -132,10 +140,14 @@ export const common = Object.assign(commonState, {
     return false
   },
 
-  /** Apple: resolves true when the account still needs a phone bound. */
-  async iosInfo(openid: unknown): Promise<boolean> {
-    const params = { openid: String(openid ?? ''), brandid: globalConfig.brandid, sporttype: globalConfig.sporttype }
-    common.iosObj = { appleid: params.openid, brandid: params.brandid, sporttype: params.sporttype }
+  /**
+   * Apple: resolves true when the account still needs a phone bound. The
+   * sign-in's token goes with the sign-in and is kept for that bind.
+   */
+  async iosInfo(openid: unknown, identityToken?: unknown): Promise<boolean> {
+    const id = String(openid ?? '')
+    const params = withProof({ openid: id, brandid: globalConfig.brandid, sporttype: globalConfig.sporttype }, 'identityToken', identityToken)
+    common.iosObj = withProof({ appleid: id, brandid: params.brandid, sporttype: params.sporttype }, 'identityToken', identityToken)
     showLoading({ title: t(mainTexts, 'login1') })
     const reply = await GET('login/applelogin', params)
     const user = userOf(reply)
@@ -153,7 +165,7 @@ export const common = Object.assign(commonState, {
   },
 
   /** Google: signs in and relaunches at the sport tab, or shows the server's message. */
-  async gooleInfo(record: { openid: string; email: string; nickname: string; brandid: number }): Promise<boolean> {
+  async gooleInfo(record: { openid: string; email: string; nickname: string; brandid: number; idToken?: string }): Promise<boolean> {
     showLoading({})
     const reply = await GET('login/goolelogin', { ...record })
     hideLoading()

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStandIn } from '../app'
 import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from '../codes'
-import { DEMO_USER, verifyPassword } from '../db'
+import { DEMO_USER, openStore, verifyPassword } from '../db'
+import { PROVIDER_TOKEN_LIFETIME_MS, signProviderToken, type ProviderIds } from '../providers'
 
 // Binding a phone or e-mail to an outside account, recovering and changing a
 // password: the calls of both families, each authorised by a one-time code.
@@ -31,13 +32,19 @@ const passwordOf = (uid: number) => (store.sql.prepare('SELECT password FROM use
 
 const WECHAT = { unionid: 'sim-union-0001', openid: 'sim-wechat-0001', sporttype: 1, sex: 1, country: 'CN', nickName: 'W', avatarUrl: '' }
 const APPLE = { appleid: 'sim-apple-0001', sporttype: 2 }
+const IDS = { wechat: { unionid: WECHAT.unionid, openid: WECHAT.openid }, apple: { appleid: APPLE.appleid } }
+
+/** What the app keeps of a sign-in (of the simulated account unless other ids are named): its ids and its provider's token. */
+function kept(kind: 'wechat' | 'apple', token = signProviderToken(store, kind, IDS[kind]), ids: ProviderIds = IDS[kind]): Params {
+  return kind === 'wechat' ? { ...WECHAT, ...ids, access_token: token } : { ...APPLE, ...ids, identityToken: token }
+}
 const NEW_PHONE = '13912345678'
 const NEW_EMAIL = 'new.rider@example.com'
 
 async function signInOutside(kind: 'wechat' | 'apple'): Promise<number> {
   const reply = kind === 'wechat'
-    ? await call('GET', 'login/userlogin', WECHAT)
-    : await call('GET', 'login/applelogin', { openid: APPLE.appleid, sporttype: 2 })
+    ? await call('GET', 'login/userlogin', kept('wechat'))
+    : await call('GET', 'login/applelogin', { openid: APPLE.appleid, sporttype: 2, identityToken: kept('apple').identityToken })
   expect(reply.uinfo.isbind).toBe(false)
   return reply.uinfo.uid
 }
@@ -89,28 +96,28 @@ describe('login/checkCode and email/checkCode', () => {
 
 describe('binding a phone number or an e-mail address to an outside account', () => {
   const binds = [
-    ['WeChat, phone', 'wechat', 'POST', 'login/wxBindTel', WECHAT, 'phone', 'dxcode', NEW_PHONE, 'code'],
-    ['Apple, phone', 'apple', 'POST', 'login/appleBindTel', APPLE, 'phone', 'dxcode', NEW_PHONE, 'code'],
-    ['WeChat, e-mail', 'wechat', 'GET', 'email/wxbindEmail', WECHAT, 'email', 'code', NEW_EMAIL, 'codes'],
-    ['Apple, e-mail', 'apple', 'GET', 'email/appleBindEmail', APPLE, 'email', 'code', NEW_EMAIL, 'codes'],
+    ['WeChat, phone', 'wechat', 'POST', 'login/wxBindTel', 'phone', 'dxcode', NEW_PHONE, 'code'],
+    ['Apple, phone', 'apple', 'POST', 'login/appleBindTel', 'phone', 'dxcode', NEW_PHONE, 'code'],
+    ['WeChat, e-mail', 'wechat', 'GET', 'email/wxbindEmail', 'email', 'code', NEW_EMAIL, 'codes'],
+    ['Apple, e-mail', 'apple', 'GET', 'email/appleBindEmail', 'email', 'code', NEW_EMAIL, 'codes'],
   ] as const
 
-  it.each(binds)('%s: the proven value is bound, the session is the user\'s, and the code is spent', async (_name, kind, method, path, record, field, codeField, value, outcomeField) => {
+  it.each(binds)('%s: the proven value is bound, the session is the user\'s, and the code is spent', async (_name, kind, method, path, field, codeField, value, outcomeField) => {
     const uid = await signInOutside(kind)
     codes.issue(value)
-    const res = await raw(method, path, { ...record, [field]: value, [codeField]: codeOf(value) })
+    const res = await raw(method, path, { ...kept(kind), [field]: value, [codeField]: codeOf(value) })
     expect(res.json()).toMatchObject({ res: 'success', [outcomeField]: 1002, uinfo: { uid, [field]: value, isbind: true } })
     expect(String(res.headers['set-cookie'])).toContain('kovran_session=')
     expect(store.getUser(uid)).toMatchObject({ [field]: value, isbind: true })
     // The same code binds nothing more, and the account is bound now.
-    expect(await call(method, path, { ...record, [field]: value, [codeField]: codeOf(value) })).toMatchObject({ res: 'error', [outcomeField]: 1005, msg: 'This account is already bound' })
+    expect(await call(method, path, { ...kept(kind), [field]: value, [codeField]: codeOf(value) })).toMatchObject({ res: 'error', [outcomeField]: 1005, msg: 'This account is already bound' })
   })
 
-  it.each(binds)('%s: refuses a wrong code, an expired one, a code sent to another value, and a value another account has', async (_name, kind, method, path, record, field, codeField, value, outcomeField) => {
+  it.each(binds)('%s: refuses a wrong code, an expired one, a code sent to another value, and a value another account has', async (_name, kind, method, path, field, codeField, value, outcomeField) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const t0 = Date.now()
     const uid = await signInOutside(kind)
-    const bind = (v: string, code: string) => call(method, path, { ...record, [field]: v, [codeField]: code })
+    const bind = (v: string, code: string) => call(method, path, { ...kept(kind), [field]: v, [codeField]: code })
     codes.issue(value, t0)
     const code = codeOf(value)
     expect(await bind(value, notThe(code))).toMatchObject({ res: 'error', [outcomeField]: 1001, msg: 'Verification code error' })
@@ -130,10 +137,42 @@ describe('binding a phone number or an e-mail address to an outside account', ()
   it('binds nothing for an outside account that never signed in, nor with the other provider\'s record', async () => {
     await signInOutside('wechat')
     codes.issue(NEW_EMAIL)
-    const reply = await call('GET', 'email/appleBindEmail', { ...WECHAT, email: NEW_EMAIL, code: codeOf(NEW_EMAIL) })
+    const reply = await call('GET', 'email/appleBindEmail', { ...kept('wechat'), email: NEW_EMAIL, code: codeOf(NEW_EMAIL) })
     expect(reply).toMatchObject({ res: 'error', codes: 1001, msg: 'Please sign in again, then bind' })
     expect(store.findUserByEmail(NEW_EMAIL)).toBeUndefined()
   })
+})
+
+describe('a bind only for the outside account its provider vouched for', () => {
+  const elsewhere = openStore(':memory:')
+  afterAll(() => elsewhere.close())
+
+  const binds = [
+    ['WeChat, phone', 'wechat', 'POST', 'login/wxBindTel', 'phone', 'dxcode', NEW_PHONE, 'code'],
+    ['Apple, phone', 'apple', 'POST', 'login/appleBindTel', 'phone', 'dxcode', NEW_PHONE, 'code'],
+    ['WeChat, e-mail', 'wechat', 'GET', 'email/wxbindEmail', 'email', 'code', NEW_EMAIL, 'codes'],
+    ['Apple, e-mail', 'apple', 'GET', 'email/appleBindEmail', 'email', 'code', NEW_EMAIL, 'codes'],
+  ] as const
+  const other: Record<'wechat' | 'apple', ProviderIds> = { wechat: { unionid: 'their-union', openid: 'their-open' }, apple: { appleid: 'their-apple' } }
+  // Each request names the ids of someone else's unbound account.
+  const tokens = [
+    ['no token', () => ''],
+    ['the token of the caller\'s own sign-in', (kind: 'wechat' | 'apple') => signProviderToken(store, kind, IDS[kind])],
+    ['an expired token', (kind: 'wechat' | 'apple') => signProviderToken(store, kind, other[kind], Date.now() - PROVIDER_TOKEN_LIFETIME_MS)],
+    ['a token signed with another key', (kind: 'wechat' | 'apple') => signProviderToken(elsewhere, kind, other[kind])],
+  ] as const
+
+  it.each(binds.flatMap((bind) => tokens.map((token) => [bind[0], token[0], bind, token[1]] as const)))(
+    '%s with %s binds nothing, and the code still serves the caller\'s own account', async (_bind, _token, [, kind, method, path, field, codeField, value, outcomeField], mint) => {
+      const uid = await signInOutside(kind)
+      const theirs = store.createUser({ ...(kind === 'wechat' ? other.wechat : other.apple), nickname: 'Theirs', isbind: false })
+      codes.issue(value)
+      const res = await raw(method, path, { ...kept(kind, mint(kind), other[kind]), [field]: value, [codeField]: codeOf(value) })
+      expect(res.json()).toEqual({ res: 'error', [outcomeField]: 1001, msg: 'Please sign in again, then bind' })
+      expect(res.headers['set-cookie']).toBeUndefined()
+      for (const id of [uid, theirs.uid]) expect(store.getUser(id)).toMatchObject({ phone: null, email: null, isbind: false })
+      expect(await call(method, path, { ...kept(kind), [field]: value, [codeField]: codeOf(value) })).toMatchObject({ res: 'success', uinfo: { uid } })
+    })
 })
 
 describe('login/bindPwd and email/bindPwd (recovery and change)', () => {

@@ -5,14 +5,16 @@ import type { ApiContext } from '../registry'
 import { intParam, textParam } from '../params'
 import { say } from './language'
 import { userReply } from './user'
+import { TOKEN_FIELD, vouchedFor } from '../providers'
 
 /**
  * The changes a one-time code authorises, shared by the `login/` (phone) and
  * `email/` families: binding a phone number or e-mail address to an outside
  * account that signed in without one, and setting a password. Nothing here
- * trusts the account the request names: the code must have been sent to the
- * number or address being bound or belonging to the account whose password
- * is set, and it is redeemed by the change, so it serves once.
+ * trusts the account the request names: the outside account must come with
+ * its provider's token for the same ids (providers.ts), the code must have
+ * been sent to the number or address being bound or belonging to the account
+ * whose password is set, and it is redeemed by the change, so it serves once.
  */
 
 export type OutsideKind = 'wechat' | 'apple'
@@ -26,11 +28,20 @@ function text(params: Record<string, unknown>, name: string): string {
   return textParam(params, name)?.trim() ?? ''
 }
 
-/** The outside account of a bind request, by the ids of its sign-in; only an existing one. */
+/**
+ * The outside account of a bind request, by the ids of its sign-in: only an
+ * existing one, and only with the token its provider gave that sign-in.
+ */
 function outsideAccount(db: Store, kind: OutsideKind, params: Record<string, unknown>): UserRecord | undefined {
-  if (kind === 'apple') return db.findUserByOutsideId('appleid', text(params, 'appleid'))
+  const token = params[TOKEN_FIELD[kind]]
+  if (kind === 'apple') {
+    const appleid = text(params, 'appleid')
+    return vouchedFor(db, 'apple', token, { appleid }) ? db.findUserByOutsideId('appleid', appleid) : undefined
+  }
   const unionid = text(params, 'unionid')
-  return (unionid ? db.findUserByOutsideId('unionid', unionid) : undefined) ?? db.findUserByOutsideId('openid', text(params, 'openid'))
+  const openid = text(params, 'openid')
+  if (!vouchedFor(db, 'wechat', token, { unionid, openid })) return undefined
+  return (unionid ? db.findUserByOutsideId('unionid', unionid) : undefined) ?? db.findUserByOutsideId('openid', openid)
 }
 
 function proofFailure(result: CheckResult): 'expired' | 'wrong' {

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStandIn } from '../app'
-import { DEMO_USER } from '../db'
+import { DEMO_USER, openStore, type NewUser } from '../db'
+import { PROVIDER_TOKEN_LIFETIME_MS, signProviderToken, type ProviderIds, type ProviderKind } from '../providers'
 
-const { app, store, codes, reset } = createStandIn({ distDir: '/nonexistent', announceCodes: false })
+const { app, store, codes, reset } = createStandIn({ distDir: '/nonexistent', announceCodes: false, controls: true })
 afterAll(() => app.close())
 beforeEach(() => reset())
 
@@ -14,6 +15,16 @@ async function get(path: string, query: Record<string, string | number>) {
 }
 
 const countUsers = () => (store.sql.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+
+type Query = Record<string, string | number>
+const idOf = (q: Query, name: string) => String(q[name] ?? '')
+
+// A sign-in as its provider vouches for it: the request with the token of its own ids.
+const vouched = {
+  wechat: (q: Query): Query => ({ ...q, access_token: signProviderToken(store, 'wechat', { unionid: idOf(q, 'unionid'), openid: idOf(q, 'openid') }) }),
+  apple: (q: Query): Query => ({ ...q, identityToken: signProviderToken(store, 'apple', { appleid: idOf(q, 'openid') }) }),
+  google: (q: Query): Query => ({ ...q, idToken: signProviderToken(store, 'google', { googleid: idOf(q, 'openid'), email: idOf(q, 'email') }) }),
+}
 
 // What the app sends for the simulated WeChat account.
 const wechat = {
@@ -29,7 +40,7 @@ const wechat = {
 
 describe('login/userlogin (WeChat)', () => {
   it('creates an unbound user on the first sign-in and finds the same one on the second', async () => {
-    const first = await get('login/userlogin', wechat)
+    const first = await get('login/userlogin', vouched.wechat(wechat))
     expect(first).toMatchObject({ res: 'success', codes: 1002 })
     expect(first.uinfo).toMatchObject({
       nickname: '微信骑手',
@@ -41,24 +52,24 @@ describe('login/userlogin (WeChat)', () => {
       isbind: false,
     })
     expect(first.uinfo.uid).toBeGreaterThan(1)
-    const second = await get('login/userlogin', { ...wechat, nickName: 'renamed' })
+    const second = await get('login/userlogin', vouched.wechat({ ...wechat, nickName: 'renamed' }))
     expect(second.uinfo).toEqual(first.uinfo)
     expect(countUsers()).toBe(2)
   })
 
   it('finds an account first seen without a union id by its open id, and then by the union id', async () => {
-    const first = await get('login/userlogin', { ...wechat, unionid: '' })
-    const withUnion = await get('login/userlogin', wechat)
-    const byUnionOnly = await get('login/userlogin', { ...wechat, openid: 'another-app-open-id' })
+    const first = await get('login/userlogin', vouched.wechat({ ...wechat, unionid: '' }))
+    const withUnion = await get('login/userlogin', vouched.wechat(wechat))
+    const byUnionOnly = await get('login/userlogin', vouched.wechat({ ...wechat, openid: 'another-app-open-id' }))
     expect(withUnion.uinfo.uid).toBe(first.uinfo.uid)
     expect(byUnionOnly.uinfo.uid).toBe(first.uinfo.uid)
     expect(countUsers()).toBe(2)
   })
 
   it('answers a bound account as bound once a phone is on it', async () => {
-    const { uinfo } = await get('login/userlogin', wechat)
+    const { uinfo } = await get('login/userlogin', vouched.wechat(wechat))
     store.updateUser(uinfo.uid, { phone: '13900000000', isbind: true, weight: 70 })
-    expect((await get('login/userlogin', wechat)).uinfo).toMatchObject({ uid: uinfo.uid, phone: '13900000000', isbind: true, weight: 70 })
+    expect((await get('login/userlogin', vouched.wechat(wechat))).uinfo).toMatchObject({ uid: uinfo.uid, phone: '13900000000', isbind: true, weight: 70 })
   })
 
   it.each([
@@ -67,27 +78,27 @@ describe('login/userlogin (WeChat)', () => {
     [0, 2],
     ['x', 2],
   ])('keeps WeChat gender %j as sex %i', async (gender, sex) => {
-    const reply = await get('login/userlogin', { ...wechat, sex: gender })
+    const reply = await get('login/userlogin', vouched.wechat({ ...wechat, sex: gender }))
     expect(reply.uinfo.sex).toBe(sex)
   })
 
   it('gives a user without a nickname a readable one', async () => {
-    expect((await get('login/userlogin', { ...wechat, nickName: ' ' })).uinfo.nickname).toBe('微信用户')
+    expect((await get('login/userlogin', vouched.wechat({ ...wechat, nickName: ' ' }))).uinfo.nickname).toBe('微信用户')
   })
 })
 
 describe('login/applelogin', () => {
   it('creates an unbound user on the first sign-in and finds the same one on the second', async () => {
     const query = { openid: 'sim-apple-0001', brandid: 100, sporttype: 2 }
-    const first = await get('login/applelogin', query)
+    const first = await get('login/applelogin', vouched.apple(query))
     expect(first).toMatchObject({ res: 'success', codes: 1002, uinfo: { isbind: false, phone: '', email: '' } })
-    expect((await get('login/applelogin', query)).uinfo.uid).toBe(first.uinfo.uid)
+    expect((await get('login/applelogin', vouched.apple(query))).uinfo.uid).toBe(first.uinfo.uid)
     expect(countUsers()).toBe(2)
   })
 
   it('keeps Apple and WeChat accounts apart even with the same id text', async () => {
-    const apple = await get('login/applelogin', { openid: 'same-id' })
-    const weixin = await get('login/userlogin', { ...wechat, unionid: '', openid: 'same-id' })
+    const apple = await get('login/applelogin', vouched.apple({ openid: 'same-id' }))
+    const weixin = await get('login/userlogin', vouched.wechat({ ...wechat, unionid: '', openid: 'same-id' }))
     expect(apple.uinfo.uid).not.toBe(weixin.uinfo.uid)
   })
 })
@@ -96,31 +107,31 @@ describe('login/goolelogin', () => {
   const google = { openid: 'sim-google-0001', email: 'google.rider@example.com', nickname: 'Google Rider', brandid: 100 }
 
   it('creates a user bound by its e-mail on the first sign-in and finds the same one on the second', async () => {
-    const first = await get('login/goolelogin', google)
+    const first = await get('login/goolelogin', vouched.google(google))
     expect(first).toMatchObject({
       res: 'success',
       codes: 1002,
       uinfo: { nickname: 'Google Rider', email: 'google.rider@example.com', phone: '', isbind: true },
     })
-    expect((await get('login/goolelogin', { ...google, nickname: 'other' })).uinfo).toEqual(first.uinfo)
+    expect((await get('login/goolelogin', vouched.google({ ...google, nickname: 'other' }))).uinfo).toEqual(first.uinfo)
     expect(countUsers()).toBe(2)
   })
 
   it('signs in to the account that already has the address, whatever its case', async () => {
-    const reply = await get('login/goolelogin', { ...google, email: 'RIDER@example.com' })
+    const reply = await get('login/goolelogin', vouched.google({ ...google, email: 'RIDER@example.com' }))
     expect(reply.uinfo).toMatchObject({ uid: 1, email: 'rider@example.com', isbind: true })
-    expect((await get('login/goolelogin', { ...google, email: '' })).uinfo.uid).toBe(1)
+    expect((await get('login/goolelogin', vouched.google({ ...google, email: '' }))).uinfo.uid).toBe(1)
     expect(countUsers()).toBe(1)
   })
 
   it('refuses a second Google account for an address another one already signed in to', async () => {
-    await get('login/goolelogin', google)
-    const reply = await get('login/goolelogin', { ...google, openid: 'sim-google-0002' })
+    await get('login/goolelogin', vouched.google(google))
+    const reply = await get('login/goolelogin', vouched.google({ ...google, openid: 'sim-google-0002' }))
     expect(reply).toEqual({ res: 'error', codes: 1001, msg: '该邮箱已绑定其他账号' })
   })
 
   it('creates an unbound account when the e-mail is missing or not an address', async () => {
-    const reply = await get('login/goolelogin', { ...google, email: 'not an address', nickname: '' })
+    const reply = await get('login/goolelogin', vouched.google({ ...google, email: 'not an address', nickname: '' }))
     expect(reply.uinfo).toMatchObject({ email: '', isbind: false, nickname: 'Google用户' })
   })
 })
@@ -139,14 +150,67 @@ describe('refused sign-ins', () => {
   })
 
   it('reads the same sign-in from a POST body', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/asia/allapp.php/login/applelogin', payload: { openid: 'post-id' } })
+    const res = await app.inject({ method: 'POST', url: '/api/asia/allapp.php/login/applelogin', payload: vouched.apple({ openid: 'post-id' }) })
     expect(res.json()).toMatchObject({ codes: 1002, uinfo: { isbind: false } })
   })
 
   it('never sends ids, hashes or passwords back', async () => {
-    const res = await app.inject({ url: '/api/asia/allapp.php/login/goolelogin?openid=g1&email=rider%40example.com' })
+    const query = new URLSearchParams(Object.entries(vouched.google({ openid: 'g1', email: 'rider@example.com' })).map(([k, v]) => [k, String(v)]))
+    const res = await app.inject({ url: `/api/asia/allapp.php/login/goolelogin?${query}` })
     expect(res.json().uinfo.uid).toBe(1)
     expect(res.body).not.toMatch(/password|scrypt|googleid|g1/)
+  })
+})
+
+describe('outside sign-ins only with their provider\'s token', () => {
+  // Another stand-in, with a key of its own.
+  const elsewhere = openStore(':memory:')
+  afterAll(() => elsewhere.close())
+
+  // An account of each provider that is already someone's; each request names its ids.
+  const accounts = [
+    ['WeChat', 'login/userlogin', 'wechat', 'access_token', { unionid: 'their-union', openid: 'their-open' },
+      { unionid: 'their-union', openid: 'their-open' }, { unionid: 'sim-union-0001', openid: 'sim-wechat-0001' }],
+    ['Apple', 'login/applelogin', 'apple', 'identityToken', { openid: 'their-apple' },
+      { appleid: 'their-apple' }, { appleid: 'sim-apple-0001' }],
+    // Google's token vouches for the address too: the sign-in takes the account that has it.
+    ['Google', 'login/goolelogin', 'google', 'idToken', { openid: 'their-google', email: 'their@example.com' },
+      { googleid: 'their-google', email: 'their@example.com' }, { googleid: 'their-google', email: 'mine@example.com' }],
+  ] as const
+
+  type Mint = (kind: ProviderKind, ids: ProviderIds, other: ProviderIds) => string | undefined
+  const tokens: [string, Mint, boolean][] = [
+    ['no token', () => undefined, false],
+    ['a token for other ids', (kind, _ids, other) => signProviderToken(store, kind, other), false],
+    ['an expired token', (kind, ids) => signProviderToken(store, kind, ids, Date.now() - PROVIDER_TOKEN_LIFETIME_MS), false],
+    ['a token signed with another key', (kind, ids) => signProviderToken(elsewhere, kind, ids), false],
+    ['another provider\'s token for the same ids', (kind, ids) => signProviderToken(store, kind === 'wechat' ? 'apple' : 'wechat', ids), false],
+    ['its own token', (kind, ids) => signProviderToken(store, kind, ids), true],
+  ]
+
+  it.each(accounts.flatMap((account) => tokens.map((token) => [account[0], token[0], account, token] as const)))(
+    '%s with %s', async (_kind, _token, [, path, kind, field, query, ids, other], [, mint, signsIn]) => {
+      const columns: NewUser = kind === 'wechat' ? { unionid: ids.unionid, openid: ids.openid }
+        : kind === 'apple' ? { appleid: ids.appleid } : { googleid: ids.googleid, email: ids.email }
+      const theirs = store.createUser({ ...columns, phone: '13900000000', nickname: 'Theirs', isbind: true })
+      const token = mint(kind, ids, other)
+      const params: Record<string, string> = { ...query, ...(token === undefined ? {} : { [field]: token }), langid: '1' }
+      const res = await app.inject({ url: `/api/asia/allapp.php/${path}?${new URLSearchParams(params)}` })
+      if (signsIn) {
+        expect(res.json()).toMatchObject({ res: 'success', codes: 1002, uinfo: { uid: theirs.uid } })
+        expect(String(res.headers['set-cookie'])).toContain('kovran_session=')
+      } else {
+        expect(res.json()).toEqual({ res: 'error', codes: 1001, msg: 'The authorisation failed' })
+        expect(res.headers['set-cookie']).toBeUndefined()
+        expect(countUsers()).toBe(2)
+      }
+    })
+
+  it('refuses in Chinese for langid 0, and a token that is no token at all', async () => {
+    for (const token of ['', 'x', 'a.b', 'a.b.c', '.', 'x'.repeat(5000)]) {
+      expect(await get('login/applelogin', { openid: 'sim-apple-0001', identityToken: token })).toEqual({ res: 'error', codes: 1001, msg: '授权失败' })
+    }
+    expect(countUsers()).toBe(1)
   })
 })
 

@@ -33,10 +33,15 @@ export interface LinkOutcome {
 
 const outcome = (reply: ServerReply): LinkOutcome => ({ ok: codesOk(reply), msg: replyMessage(reply) })
 
-/** Links the outside account: a WeChat account by its union id, an Apple one by its open id. */
-export async function linkAccount(kind: LinkKind, uid: unknown, id: string): Promise<LinkOutcome> {
+/**
+ * Links the outside account: a WeChat account by its union id, an Apple one
+ * by its open id, each with the token of the sign-in that gave the id (the
+ * server links only an account its provider vouched for).
+ */
+export async function linkAccount(kind: LinkKind, uid: unknown, id: string, token = ''): Promise<LinkOutcome> {
   const idField = kind === 'wechat' ? 'unionid' : 'openid'
-  return outcome(await GET(LINK_PATH[kind], { [idField]: id, uid, sporttype: linkSporttype(kind) }))
+  const proof = token ? { [kind === 'wechat' ? 'access_token' : 'identityToken']: token } : {}
+  return outcome(await GET(LINK_PATH[kind], { [idField]: id, ...proof, uid, sporttype: linkSporttype(kind) }))
 }
 
 export async function unlinkAccount(kind: LinkKind, uid: unknown): Promise<LinkOutcome> {

@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useStandIn } from '@/test/standIn'
 import { NO_ANSWER, el, network, openPages, route, routesNow, shown, tap, toastText, top, useAccountPages, wait } from '@/test/accountPages'
 import { globalConfig } from '@/config/globalConfig'
-import { registerSignIn, registerSimulatedSignIn, SIMULATED_IDENTITIES } from '@/platform/signin'
+import { registerSignIn, registerSimulatedSignIn, simulatedSignIn } from '@/platform/signin'
 import { setStorageSync } from '@/platform/storage'
 import { DEMO_USER } from '../../../sim/server/db'
+import { SIMULATED_IDENTITIES } from '../../../sim/server/providers'
+import { HIDDEN } from '../../../sim/server/requestLog'
 
 const phone = vi.hoisted(() => ({ platform: 'android' as 'ios' | 'android', system: 'Android 14' }))
 vi.mock('@/platform/system', async (orig) => {
@@ -101,13 +103,16 @@ describe('account page', () => {
   })
 
   it.each([
-    ['WeChat', 'account-wechat', { unionid: WECHAT_UNION }, 'Binding wechat account succeeded', 'Are you sure you want to unbind wechat'],
-    ['Apple', 'account-apple', { appleid: APPLE_ID }, 'Apple ID bound successfully', 'Are you sure you want to unbind this Apple ID?'],
-  ] as const)('%s: linked with the outside account\'s id, then unlinked after the confirm', async (_name, id, column, linkedText, askText) => {
+    ['WeChat', 'account-wechat', { unionid: WECHAT_UNION }, 'Binding wechat account succeeded', 'Are you sure you want to unbind wechat',
+      'login/bindWxchat', { unionid: WECHAT_UNION, access_token: HIDDEN }],
+    ['Apple', 'account-apple', { appleid: APPLE_ID }, 'Apple ID bound successfully', 'Are you sure you want to unbind this Apple ID?',
+      'login/bindApple', { openid: APPLE_ID, identityToken: HIDDEN }],
+  ] as const)('%s: linked with the outside account\'s id and its sign-in\'s token, then unlinked after the confirm', async (_name, id, column, linkedText, askText, linkPath, sent) => {
     phone.platform = 'ios'
     phone.system = 'iOS 17.2'
     await openAccount()
     await tap(id)
+    expect(standIn.requests.entries(linkPath).map((r) => r.params)).toEqual([expect.objectContaining(sent)])
     expect(toastText()).toBe(linkedText)
     expect([state(id), action(id)]).toEqual(['linked', 'Unbind'])
     expect(standIn.store.getUser(DEMO_USER.uid)).toMatchObject(column)
@@ -132,6 +137,18 @@ describe('account page', () => {
     await tap('account-wechat')
     expect(toastText()).toBe('This WeChat account is linked to another account')
     expect(state('account-wechat')).toBe('unlinked')
+  })
+
+  it('an id the provider did not vouch for links nothing', async () => {
+    registerSignIn('wechat', async () => {
+      const real = await simulatedSignIn('wechat')()
+      return { ...real, userInfo: { ...real.userInfo, unionId: 'their-union' } }
+    })
+    await openAccount()
+    await tap('account-wechat')
+    expect(toastText()).toBe('The authorisation failed')
+    expect(state('account-wechat')).toBe('unlinked')
+    expect(standIn.store.getUser(DEMO_USER.uid)?.unionid).toBeNull()
   })
 
   it('a cancelled sign-in, or one without a union id, sends nothing; a request without an answer says so', async () => {

@@ -6,9 +6,11 @@ import { globalConfig } from '@/config/globalConfig'
 import { common } from '@/common/common'
 import { getStorageSync } from '@/platform/storage'
 import { hideToast } from '@/platform/ui'
-import { SIMULATED_IDENTITIES } from '@/platform/signin'
+import { simulatedSignIn } from '@/platform/signin'
 import { CODE_LIFETIME_MS } from '../../../../sim/server/codes'
 import { DEMO_USER } from '../../../../sim/server/db'
+import { PROVIDER_TOKEN_LIFETIME_MS } from '../../../../sim/server/providers'
+import { HIDDEN } from '../../../../sim/server/requestLog'
 
 const standIn = useStandIn()
 useAccountPages()
@@ -28,8 +30,11 @@ const params = (path: string) => standIn.requests.entries(path).map((r) => r.par
 
 /** Signs in with the simulated outside account as the login page does, keeping its record. */
 async function signInOutside(kind: 'wechat' | 'apple'): Promise<number> {
-  if (kind === 'wechat') expect(await common.userlogin(structuredClone(SIMULATED_IDENTITIES.wechat))).toBe(true)
-  else expect(await common.iosInfo(SIMULATED_IDENTITIES.apple.user)).toBe(true)
+  if (kind === 'wechat') expect(await common.userlogin(await simulatedSignIn('wechat')())).toBe(true)
+  else {
+    const apple = await simulatedSignIn('apple')()
+    expect(await common.iosInfo(apple.user, apple.identityToken)).toBe(true)
+  }
   return Number(globalConfig.uinfo && typeof globalConfig.uinfo === 'object' ? globalConfig.uinfo.uid : 0)
 }
 
@@ -44,9 +49,9 @@ async function sendCodeTo(account: string): Promise<void> {
 
 describe('binding a phone number (region 0)', () => {
   it.each([
-    ['WeChat', 'wechat', '1', 'login/wxBindTel', { unionid: 'sim-union-0001', openid: 'sim-wechat-0001' }],
-    ['Apple', 'apple', '2', 'login/appleBindTel', { appleid: 'sim-apple-0001' }],
-  ] as const)('%s: the code proves the number, the bind carries number and code, and the sport tab follows', async (_name, kind, channel, path, record) => {
+    ['WeChat', 'wechat', '1', 'login/wxBindTel', { unionid: 'sim-union-0001', openid: 'sim-wechat-0001', access_token: HIDDEN }],
+    ['Apple', 'apple', '2', 'login/appleBindTel', { appleid: 'sim-apple-0001', identityToken: HIDDEN }],
+  ] as const)('%s: the code proves the number, the bind carries number, code and the sign-in\'s token, and the sport tab follows', async (_name, kind, channel, path, record) => {
     const uid = await signInOutside(kind)
     await openBind(0, `?channelId=${channel}`)
     expect(el('form-phone').find('h1').text()).toBe('Please bind your phone number first')
@@ -56,8 +61,9 @@ describe('binding a phone number (region 0)', () => {
     await type('code-input', lastCode(NEW_PHONE))
     await tap('bind')
 
-    expect(params('login/checkCode')).toEqual([expect.objectContaining({ phone: NEW_PHONE, dxcode: lastCode(NEW_PHONE), brandid: '100' })])
-    expect(params(path)).toEqual([expect.objectContaining({ ...record, phone: NEW_PHONE, dxcode: lastCode(NEW_PHONE) })])
+    // The log hides codes; the bind succeeding shows the right one went.
+    expect(params('login/checkCode')).toEqual([expect.objectContaining({ phone: NEW_PHONE, dxcode: HIDDEN, brandid: '100' })])
+    expect(params(path)).toEqual([expect.objectContaining({ ...record, phone: NEW_PHONE, dxcode: HIDDEN })])
     expect(topRoute()).toBe('pages/index/index')
     expect(getStorageSync('userInfo')).toMatchObject({ uid, phone: NEW_PHONE, isbind: true })
     expect(globalConfig.uinfo).toMatchObject({ uid, phone: NEW_PHONE })
@@ -183,7 +189,7 @@ describe('binding an e-mail address (regions 1 and 2)', () => {
     await type('code-input', lastCode(NEW_EMAIL))
     await tap('bind')
     const sent = params(path)
-    expect(sent).toEqual([expect.objectContaining({ ...record, email: NEW_EMAIL, code: lastCode(NEW_EMAIL) })])
+    expect(sent).toEqual([expect.objectContaining({ ...record, email: NEW_EMAIL, code: HIDDEN })])
     if (channel === '2') expect(sent[0]).not.toHaveProperty('unionid')
     expect(network.count(otherPath)).toBe(0)
     expect(toastText()).toBe('Bound successfully')
@@ -209,6 +215,18 @@ describe('binding an e-mail address (regions 1 and 2)', () => {
     expect(topRoute()).toBe(BIND)
     expect(value('email-input')).toBe(address)
     expect(getStorageSync('userInfo')).toBe('')
+  })
+
+  it('a bind long after the sign-in, its token expired, asks for a new sign-in and binds nothing', async () => {
+    const uid = await signInOutside('wechat')
+    await wait(PROVIDER_TOKEN_LIFETIME_MS)
+    await openBind(1)
+    await sendCodeTo(NEW_EMAIL)
+    await type('code-input', lastCode(NEW_EMAIL))
+    await tap('bind')
+    expect(toastText()).toBe('Please sign in again, then bind')
+    expect(topRoute()).toBe(BIND)
+    expect(standIn.store.getUser(uid)).toMatchObject({ email: null, isbind: false })
   })
 
   it('a refused send gives the button back at once with the server\'s message', async () => {

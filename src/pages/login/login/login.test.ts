@@ -10,9 +10,12 @@ import { getCurrentPages, reLaunch, type RouteConfig } from '@/platform/pages'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { hideLoading, hideToast, uiState } from '@/platform/ui'
 import { CONSENT_KEY } from '@/platform/consent'
-import { registerSignIn, SIMULATED_IDENTITIES, type SignInProvider } from '@/platform/signin'
+import { registerSignIn, simulatedSignIn, type SignInProvider } from '@/platform/signin'
 import { accountTexts, mainTexts } from '@/texts'
 import { DEMO_USER } from '../../../../sim/server/db'
+import { SIMULATED_IDENTITIES, signProviderToken } from '../../../../sim/server/providers'
+import { HIDDEN } from '../../../../sim/server/requestLog'
+import { countSessions } from '../../../../sim/server/sessions'
 
 const standIn = useStandIn()
 
@@ -52,7 +55,7 @@ const network = {
 }
 const pathOf = (input: RequestInfo | URL) => new URL(String(input), 'http://app.test').pathname.split('/allapp.php/')[1] ?? ''
 
-// ── outside sign-in adapters the tests control ──
+// ── outside sign-in adapters the tests control: the simulated providers of the stand-in ──
 
 const adapterCalls: Record<SignInProvider, number> = { wechat: 0, apple: 0, google: 0 }
 const pendingSignIns: ((reason: Error) => void)[] = []
@@ -62,7 +65,7 @@ function offerProviders(providers: SignInProvider[] = ['wechat', 'apple', 'googl
     registerSignIn(p, providers.includes(p) ? (async () => {
       adapterCalls[p] += 1
       if (holdSignIns) return new Promise<never>((_resolve, reject) => pendingSignIns.push(reject))
-      return structuredClone(SIMULATED_IDENTITIES[p])
+      return simulatedSignIn(p)()
     }) as never : null)
   }
 }
@@ -686,13 +689,39 @@ describe('refused sign-ins keep the form and say why', () => {
 
   it('a refused Google sign-in toasts the server\'s message and stores nothing', async () => {
     standIn.store.updateUser(1, { googleid: 'another-google-account' })
-    registerSignIn('google', async () => ({ openid: 'sim-google-0002', email: DEMO_USER.email, nickname: 'G' }))
+    const ids = { googleid: 'sim-google-0002', email: DEMO_USER.email }
+    registerSignIn('google', async () => ({ openid: ids.googleid, email: ids.email, nickname: 'G', idToken: signProviderToken(standIn.store, 'google', ids) }))
     await open({ notice: true })
     await tap('agreement-tick')
     await tap('google-login')
     expect(toastText()).toBe('该邮箱已绑定其他账号')
     expect(storedUser()).toBe('')
     expect(stack()).toEqual([LOGIN])
+  })
+
+  // The provider vouched for its own test account; the page names someone else's.
+  const forged = [
+    ['WeChat', 'wechat', 'wechat-login', 'login/userlogin', { unionid: 'their-union', openid: 'their-open' }, null],
+    ['Apple', 'apple', 'apple-login', 'login/applelogin', { appleid: 'their-apple' }, null],
+    ['Google', 'google', 'google-login', 'login/goolelogin', { googleid: 'their-google', email: 'their@example.com' }, 'The authorisation failed'],
+  ] as const
+  it.each(forged)('%s: an account the provider did not vouch for signs nobody in', async (_name, kind, control, path, ids, message) => {
+    const theirs = standIn.store.createUser({ ...ids, phone: '13700000000', nickname: 'Theirs', isbind: true, weight: 70 })
+    registerSignIn(kind, (async () => {
+      const real = (await simulatedSignIn(kind)()) as unknown as Record<string, unknown>
+      if (kind === 'wechat') return { ...real, userInfo: { ...(real.userInfo as object), unionId: 'their-union', openId: 'their-open' } }
+      return kind === 'apple' ? { ...real, user: 'their-apple' } : { ...real, openid: 'their-google', email: 'their@example.com' }
+    }) as never)
+    await open({ ios: 16, notice: true })
+    await tap('agreement-tick')
+    await tap(control)
+    expect(standIn.requests.entries(path)).toHaveLength(1)
+    expect(toastText()).toBe(message)
+    await wait(1500)
+    expect(storedUser()).toBe('')
+    expect(stack()).toEqual([LOGIN])
+    // No session of theirs was started for this browser.
+    expect(countSessions(standIn.store, theirs.uid)).toBe(0)
   })
 
   it('a failed outside sign-in shows nothing and leaves the page as it was', async () => {
@@ -753,7 +782,8 @@ describe('roads after a successful sign-in', () => {
     await type('code-input', lastCode('13912345678'))
     await tap('agreement-tick')
     await tap('sign-in')
-    expect(standIn.requests.entries('login/tellogin')[0].params).toMatchObject({ phone: '13912345678', dxcode: lastCode('13912345678'), brandid: 100 })
+    // The log hides codes and passwords; the sign-in succeeding shows the right one went.
+    expect(standIn.requests.entries('login/tellogin')[0].params).toMatchObject({ phone: '13912345678', dxcode: HIDDEN, brandid: 100 })
     expect(storedUser()).toMatchObject({ phone: '13912345678', weight: 0 })
     expect(globalConfig.uinfo).toEqual(storedUser())
     expect(stack()).toEqual(['pages/index/index'])
@@ -824,7 +854,7 @@ describe('roads after a successful sign-in', () => {
     await toPasswordForm(DEMO_USER.email, DEMO_USER.password)
     await tap('agreement-tick')
     await tap('sign-in')
-    expect(standIn.requests.entries('login/pwdlogin')[0].params).toMatchObject({ phone: DEMO_USER.email, password: DEMO_USER.password, brandid: 100, sporttype: 2 })
+    expect(standIn.requests.entries('login/pwdlogin')[0].params).toMatchObject({ phone: DEMO_USER.email, password: HIDDEN, brandid: 100, sporttype: 2 })
     expect(storedUser()).toMatchObject({ uid: 1 })
     expect(toastText()).toBe('Login successful')
     await wait(1499)
@@ -889,6 +919,7 @@ describe('roads after a successful sign-in', () => {
     await tap('agreement-tick')
     await tap('apple-login')
     expect(standIn.requests.entries('login/applelogin')[0].params).toMatchObject({ openid: SIMULATED_IDENTITIES.apple.user })
+    expect(standIn.requests.entries('login/applelogin')[0].params).toHaveProperty('identityToken')
     expect(wrapper!.find('[data-testid="exit-popup-text"]').text()).toBe('Please bind your phone number')
     await wrapper!.find('[data-testid="exit-popup-confirm"]').trigger('click')
     await idle()
@@ -913,6 +944,7 @@ describe('roads after a successful sign-in', () => {
     expect(standIn.requests.entries('login/goolelogin')[0].params).toMatchObject({
       openid: SIMULATED_IDENTITIES.google.openid, email: SIMULATED_IDENTITIES.google.email, nickname: SIMULATED_IDENTITIES.google.nickname, brandid: '100',
     })
+    expect(standIn.requests.entries('login/goolelogin')[0].params).toHaveProperty('idToken')
     expect(storedUser()).toMatchObject({ email: SIMULATED_IDENTITIES.google.email })
     expect(stack()).toEqual(['pages/index/index'])
   })
