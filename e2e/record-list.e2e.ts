@@ -25,7 +25,8 @@ async function uploadRide(distance: string, kcal: string, times: number): Promis
     advrpm: '70', rpm: String(Math.round((times / 60) * 70)), deviceid: '1', bpm: '0', kcal, times: String(times),
     detail: JSON.stringify([{ min: 1, drag: 3, reta: 0, speed: 20, advrpm: 70, watts: 80 }]), langid: '1', realtimes: '1',
   })
-  const res = await fetch(`${world.baseUrl}api/asia/allapp.php/motion/runuploadinfo?${query}`)
+  // as the signed-in demo user's own ride: the stand-in takes a record only from its owner's session
+  const res = await fetch(`${world.baseUrl}api/asia/allapp.php/motion/runuploadinfo?${query}`, { headers: { cookie: world.standIn.sessionCookie(1) } })
   const reply = (await res.json()) as { codes: number | string; rid: number | string }
   expect(Number(reply.codes)).toBe(1002)
   return Number(reply.rid)

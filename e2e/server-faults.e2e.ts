@@ -65,7 +65,9 @@ describe('server faults', () => {
       brandid: '100', stype: '1', uid: '1', type: '3', distance: '4.20', watts: '80', kj: '200', advrpm: '70', rpm: '1400',
       deviceid: '1', bpm: '0', kcal: '48', times: '1200', detail: '[]', langid: '1', realtimes: '1',
     })
-    const stored = (await (await fetch(`${world.baseUrl}api/asia/allapp.php/motion/runuploadinfo?${ride}`)).json()) as { rid: number }
+    // stored as the signed-in demo user's own ride: the stand-in takes a record only from its owner's session
+    const own = { headers: { cookie: world.standIn.sessionCookie(1) } }
+    const stored = (await (await fetch(`${world.baseUrl}api/asia/allapp.php/motion/runuploadinfo?${ride}`, own)).json()) as { rid: number }
 
     await fault('user/getsportinfo', 'notJson')
     await page.goto(world.baseUrl + '#/pages/movementRecord/movementRecord?id=1&sporttype=2')

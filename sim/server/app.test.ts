@@ -5,21 +5,21 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { InjectOptions } from 'fastify'
 import { createStandIn, DEFAULT_SLOW_DELAY_MS, NOT_JSON_BODY, SERVER_ERROR_BODY, type StandIn, type StandInOptions } from './app'
-import { defineApi, defineOtaApi, type ApiContext } from './registry'
+import { anyone, defineApi, defineOtaApi, type ApiContext } from './registry'
 import type { FaultKind } from './faults'
 
 const calls: ApiContext[] = []
 const testApis = [
-  defineApi('echo/params', (ctx) => {
+  defineApi('echo/params', anyone, (ctx) => {
     calls.push(ctx)
     return { res: 'success', region: ctx.region, method: ctx.method, params: ctx.params }
   }),
-  defineApi('echo/text', () => 'plain words'),
-  defineApi('echo/throws', () => {
+  defineApi('echo/text', anyone, () => 'plain words'),
+  defineApi('echo/throws', anyone, () => {
     throw new Error('handler broke')
   }),
-  defineApi('echo/async', async () => ({ res: 'success', later: true })),
-  defineOtaApi('Otaupdater/checkOtaApk', (ctx) => ({ codes: 1002, region: ctx.region, params: ctx.params })),
+  defineApi('echo/async', anyone, async () => ({ res: 'success', later: true })),
+  defineOtaApi('Otaupdater/checkOtaApk', anyone, (ctx) => ({ codes: 1002, region: ctx.region, params: ctx.params })),
 ]
 
 const running: StandIn[] = []
@@ -284,7 +284,7 @@ describe('request log', () => {
   })
 
   it('keeps a handler from changing what was logged', async () => {
-    const mutating = defineApi('mutate/params', (ctx) => {
+    const mutating = defineApi('mutate/params', anyone, (ctx) => {
       ctx.params.uid = 'changed'
       return { res: 'success' }
     })
@@ -296,7 +296,7 @@ describe('request log', () => {
 
 describe('control endpoints', () => {
   it('set, list and clear faults over HTTP', async () => {
-    const s = standIn()
+    const s = standIn({ controls: true })
     const set = await s.app.inject({ method: 'POST', url: '/__sim/faults', payload: { path: 'echo/params', kind: 'http500', times: 1 } })
     expect(set.json()).toEqual([{ path: 'echo/params', kind: 'http500', remaining: 1 }])
     await s.app.inject({ method: 'POST', url: '/__sim/faults', payload: { path: 'echo/text', kind: 'slow', delayMs: 10 } })
@@ -318,7 +318,7 @@ describe('control endpoints', () => {
     ['times as text', { path: 'echo/params', kind: 'http500', times: '2' }],
     ['a negative delay', { path: 'echo/params', kind: 'slow', delayMs: -1 }],
   ])('refuses a fault with %s', async (_name, payload) => {
-    const s = standIn()
+    const s = standIn({ controls: true })
     const res = await s.app.inject({ method: 'POST', url: '/__sim/faults', payload })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ res: 'error' })
@@ -326,7 +326,7 @@ describe('control endpoints', () => {
   })
 
   it('gives and forgets the request log', async () => {
-    const s = standIn()
+    const s = standIn({ controls: true })
     await s.app.inject({ url: `${ECHO}?uid=1` })
     await s.app.inject({ url: '/api/asia/allapp.php/echo/text' })
     const all = (await s.app.inject({ url: '/__sim/requests' })).json()
@@ -338,7 +338,7 @@ describe('control endpoints', () => {
   })
 
   it('reset brings fresh data, no faults and an empty log', async () => {
-    const s = standIn()
+    const s = standIn({ controls: true })
     s.store.updateUser(1, { nickname: 'Changed' })
     s.state.set('code', '1234')
     s.faults.set('echo/params', 'http500')
@@ -350,8 +350,8 @@ describe('control endpoints', () => {
     expect(s.requests.entries()).toEqual([])
   })
 
-  it('are absent when switched off', async () => {
-    const s = standIn({ controls: false })
+  it('are absent unless asked for', async () => {
+    const s = standIn()
     for (const [method, url] of [['GET', '/__sim/requests'], ['POST', '/__sim/reset'], ['POST', '/__sim/faults']] as const) {
       expect((await s.app.inject({ method, url, payload: { path: 'echo/params', kind: 'http500' } })).statusCode).toBe(404)
     }

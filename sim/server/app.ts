@@ -8,11 +8,14 @@ import { registerControls } from './controls'
 import { openStore, type Store } from './db'
 import { createFaultSwitches, type FaultSwitches } from './faults'
 import { registerQrSocket, type QrLogin } from './qrSocket'
-import { isUploadedFile, parseMultipart } from './multipart'
-import { FileReply, createRegistry, type ApiDefinition, type ApiFamily, type ApiRegistry, type ServerName, type SimState } from './registry'
-import { createRequestLog, type RequestLog } from './requestLog'
-import { SESSION_COOKIE, createSession, sessionCookie, sessionUser } from './sessions'
+import { isUploadedFile, registerUploads } from './uploads'
+import { FileReply, createRegistry, judgeAccess, refusalReply, type ApiDefinition, type ApiFamily, type ApiRegistry, type ServerName, type SimState } from './registry'
+import { HIDDEN, createRequestLog, isSecretParam, type RequestLog } from './requestLog'
+import cookies from '@fastify/cookie'
+import { SESSION_COOKIE, callerOf, createSession, signInBrowser, signOutBrowser, type Clock } from './sessions'
+import { isCrossSite, requestOrigin } from './crossSite'
 import { notFound, registerMakerSite, registerSite } from './site'
+import { registerProviders } from './providers'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -35,7 +38,10 @@ export interface StandInOptions {
   logger?: boolean
   /** Delay of a 'slow' fault without its own delayMs (default 65000). */
   slowDelayMs?: number
-  /** Bind the /__sim/ control endpoints (default true). */
+  /**
+   * Bind the /__sim/ control endpoints (default false): tests and benchmarks
+   * only. Even then they answer only requests from this machine (controls.ts).
+   */
   controls?: boolean
   /** The paths to answer (default every family's). */
   apis?: readonly ApiDefinition[]
@@ -43,6 +49,8 @@ export interface StandInOptions {
   announceCodes?: boolean
   /** Serve HTTPS with this key and certificate (PEM) instead of HTTP. */
   https?: { key: string | Buffer; cert: string | Buffer }
+  /** The time sessions idle out by (default Date.now). */
+  now?: Clock
 }
 
 export interface StandIn {
@@ -77,15 +85,20 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   const state: SimState = new Map()
   const codes = createCodeBook(options.announceCodes === false ? undefined : announceOnConsole)
   const holds = createHolds()
+  // Looked up at each call, so that tests' fake clocks reach it.
+  const now = options.now ?? (() => Date.now())
 
   // An HTTPS server is typed apart from an HTTP one; the routes are the same.
   const app = Fastify({
-    logger: options.logger ?? false,
+    // A logged request shows its address with the secrets of its query hidden, as the request log keeps them.
+    logger: options.logger ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: addressWithoutSecrets(req.url) }) } } : false,
     bodyLimit: 10 * 1024 * 1024,
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance
 
-  const qrLogin = registerQrSocket(app, { store })
+  // Every request's cookies parsed into `request.cookies`; replies set theirs with `reply.setCookie`.
+  app.register(cookies)
+  const qrLogin = registerQrSocket(app, { store, now })
 
   const reset = () => {
     qrLogin.reset()
@@ -138,6 +151,14 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 
     const api = registry.find(family, path)
     if (!api) return reply.code(404).send({ res: 'error', msg: 'unknown path' })
+    const origin = requestOrigin(request)
+    const caller = callerOf(store, request, reply, now())
+    // Who may call the path is judged here, once for every path, before its handler runs.
+    const refusal = !api.access.readOnly && isCrossSite(request.headers, origin) ? 'crossSite' : judgeAccess(api.access, caller, params, store)
+    if (refusal) {
+      const refuse = api.access.refusal ?? refusalReply
+      return reply.code(refusal === 'crossSite' ? 403 : 200).send(refuse(params, refusal))
+    }
     const result = await api.handler({
       params,
       db: store,
@@ -145,12 +166,15 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       method: request.method,
       state,
       codes,
-      caller: sessionUser(store, request.headers.cookie),
+      caller,
       signIn(uid) {
-        reply.header('set-cookie', sessionCookie(createSession(store, uid), request.protocol === 'https'))
+        signInBrowser(store, reply, uid, now())
+      },
+      signOut() {
+        signOutBrowser(store, request, reply)
       },
       log: request.log,
-      origin: requestOrigin(request),
+      origin,
     })
     if (typeof result === 'string') return reply.type('text/plain; charset=utf-8').send(result)
     if (result instanceof FileReply) {
@@ -178,6 +202,19 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     },
   })
 
+  // The stand-in's own paths beside the maker's API (the sign-out).
+  app.route<{ Params: { region: string; '*': string } }>({
+    method: ['GET', 'POST'],
+    url: '/api/:region/session/*',
+    handler(request, reply) {
+      const { region, '*': path } = request.params
+      if (region !== 'asia' && region !== 'intl') {
+        return reply.code(404).send({ res: 'error', msg: 'unknown region' })
+      }
+      return answer('session', region, path, request, reply)
+    },
+  })
+
   // The app puts "allapp.php/" between the firmware server's base and the
   // path; accept the path without it too.
   app.route<{ Params: { '*': string } }>({
@@ -189,20 +226,25 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     },
   })
 
-  if (options.controls ?? true) registerControls(app, { faults, requests, codes, reset })
+  registerProviders(app, { store })
+  if (options.controls === true) registerControls(app, { faults, requests, codes, reset })
   registerSite(app, { distDir, staticDir })
   registerMakerSite(app)
   app.setNotFoundHandler(notFound(distDir))
 
-  const sessionCookieOf = (uid: number) => `${SESSION_COOKIE}=${createSession(store, uid)}`
+  const sessionCookieOf = (uid: number) => `${SESSION_COOKIE}=${createSession(store, uid, now())}`
   return { app, store, faults, requests, state, codes, qrLogin, registry, sessionCookie: sessionCookieOf, reset }
 }
 
-/** A Host header that is not a plain host name or address (with port) falls back to localhost. */
-function requestOrigin(request: FastifyRequest): string {
-  const host = request.host
-  const plain = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
-  return `${request.protocol}://${typeof host === 'string' && plain.test(host) ? host : 'localhost'}`
+/** A request address with the value of every secret in its query (a code, a password) hidden. */
+export function addressWithoutSecrets(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const query = new URLSearchParams(url.slice(at + 1))
+  for (const name of new Set(query.keys())) {
+    if (isSecretParam(name)) query.set(name, HIDDEN)
+  }
+  return `${url.slice(0, at)}?${query}`
 }
 
 /** What the request log keeps of the params: an uploaded file as its name, type and size, not its bytes. */
@@ -236,10 +278,8 @@ function registerBodyParsers(app: FastifyInstance): void {
     done(null, { ...parseForm(String(body)) })
   })
 
-  // The avatar upload: text parts become fields, the picture an UploadedFile (multipart.ts).
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (request, body, done) => {
-    done(null, parseMultipart(body as Buffer, request.headers['content-type']) ?? {})
-  })
+  // The avatar upload: text parts become fields, the picture an UploadedFile (uploads.ts).
+  registerUploads(app)
 
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body).trim()

@@ -1,12 +1,12 @@
 import { describe, it, expect } from 'vitest'
-import { createRegistry, defineApi, defineOtaApi } from './registry'
+import { anyone, createRegistry, defineApi, defineOtaApi } from './registry'
 
 const ok = () => ({ res: 'success' })
 
 describe('createRegistry', () => {
   it('finds a path only in its own family and only as spelled', () => {
-    const appUser = defineApi('user/userinfo', ok)
-    const ota = defineOtaApi('Otaupdater/checkOtaApk', ok)
+    const appUser = defineApi('user/userinfo', anyone, ok)
+    const ota = defineOtaApi('Otaupdater/checkOtaApk', anyone, ok)
     const registry = createRegistry([appUser, ota])
     expect(registry.find('app', 'user/userinfo')).toBe(appUser)
     expect(registry.find('ota', 'Otaupdater/checkOtaApk')).toBe(ota)
@@ -17,13 +17,13 @@ describe('createRegistry', () => {
   })
 
   it('allows one path in both families', () => {
-    expect(() => createRegistry([defineApi('a/b', ok), defineOtaApi('a/b', ok)])).not.toThrow()
+    expect(() => createRegistry([defineApi('a/b', anyone, ok), defineOtaApi('a/b', anyone, ok)])).not.toThrow()
   })
 
   it.each([
-    ['a path defined twice', [defineApi('user/userinfo', ok), defineApi('user/userinfo', ok)]],
-    ['a leading slash', [defineApi('/user/userinfo', ok)]],
-    ['an empty path', [defineApi('', ok)]],
+    ['a path defined twice', [defineApi('user/userinfo', anyone, ok), defineApi('user/userinfo', anyone, ok)]],
+    ['a leading slash', [defineApi('/user/userinfo', anyone, ok)]],
+    ['an empty path', [defineApi('', anyone, ok)]],
   ])('refuses %s', (_name, defs) => {
     expect(() => createRegistry(defs)).toThrow()
   })

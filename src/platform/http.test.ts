@@ -33,7 +33,7 @@ describe('http against the stand-in server', () => {
     const res = await request<{ res: string; msg: string }>({ url: base + 'user/userinfo', data: { uid: 1, langid: 1 } })
     expect(res.statusCode).toBe(200)
     // Without the owner's session the record is refused: a JSON reply all the same.
-    expect(res.data).toEqual({ res: 'error', msg: 'Please sign in first' })
+    expect(res.data).toEqual({ res: 'error', codes: 1001, code: 1001, msg: 'Please sign in again' })
   })
 
   it.each([

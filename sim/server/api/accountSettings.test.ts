@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn } from '../app'
-import { DEMO_USER } from '../db'
+import { DEMO_USER, openStore } from '../db'
+import { PROVIDER_TOKEN_LIFETIME_MS, signProviderToken, type ProviderIds } from '../providers'
 
 // The account settings' calls: outside-account links, a new phone number or
 // e-mail address proven by a code, and deleting the account; each only for
@@ -27,13 +28,18 @@ const NEW_PHONE = '13912345678'
 const NEW_EMAIL = 'new.rider@example.com'
 const me = { uid: DEMO_USER.uid }
 
+/** A link request's id with the token its provider gave the sign-in the app made to get it. */
+const vouched = (id: { unionid: string } | { openid: string }): Params => 'unionid' in id
+  ? { ...id, access_token: signProviderToken(store, 'wechat', { unionid: id.unionid, openid: 'an-open-id' }) }
+  : { ...id, identityToken: signProviderToken(store, 'apple', { appleid: id.openid }) }
+
 describe('outside-account links', () => {
   it.each([
     ['WeChat', 'login/getbindWx', 'login/bindWxchat', 'login/removeWxchat', { unionid: 'union-7' }, 'unionid'],
     ['Apple', 'login/getbindAp', 'login/bindApple', 'login/removeApple', { openid: 'apple-7' }, 'appleid'],
   ] as const)('%s: not linked, linked, unlinked, each told by codes 1002', async (_name, state, linkPath, unlinkPath, id, column) => {
     expect(await call(state, me)).toMatchObject({ codes: 1001 })
-    expect(await call(linkPath, { ...me, ...id })).toMatchObject({ codes: 1002 })
+    expect(await call(linkPath, { ...me, ...vouched(id) })).toMatchObject({ codes: 1002 })
     expect(store.getUser(DEMO_USER.uid)?.[column]).toBe(Object.values(id)[0])
     expect(await call(state, me)).toMatchObject({ codes: 1002 })
     expect(await call(unlinkPath, me)).toMatchObject({ codes: 1002 })
@@ -43,7 +49,7 @@ describe('outside-account links', () => {
 
   it('refuses an outside account that belongs to another account, and an empty id', async () => {
     store.createUser({ unionid: 'taken', nickname: 'W' })
-    expect(await call('login/bindWxchat', { ...me, unionid: 'taken' })).toEqual({ codes: 1001, msg: 'This WeChat account is linked to another account' })
+    expect(await call('login/bindWxchat', { ...me, ...vouched({ unionid: 'taken' }) })).toEqual({ codes: 1001, msg: 'This WeChat account is linked to another account' })
     expect(await call('login/bindWxchat', { ...me, unionid: ' ' })).toMatchObject({ codes: 1001 })
     expect(store.getUser(DEMO_USER.uid)?.unionid).toBeNull()
   })
@@ -54,6 +60,40 @@ describe('outside-account links', () => {
       codes: 1001, msg: 'Bind a phone number or e-mail address first',
     })
     expect(store.getUser(outsider.uid)?.appleid).toBe('only-way')
+  })
+})
+
+describe('a link only to the outside account its provider vouched for', () => {
+  const elsewhere = openStore(':memory:')
+  afterAll(() => elsewhere.close())
+
+  const links = [
+    ['WeChat', 'login/bindWxchat', 'wechat', 'access_token', 'unionid', 'unionid'],
+    ['Apple', 'login/bindApple', 'apple', 'identityToken', 'openid', 'appleid'],
+  ] as const
+  type Kind = (typeof links)[number][2]
+  const idsOf = (kind: Kind, id: string): ProviderIds => (kind === 'wechat' ? { unionid: id, openid: 'an-open-id' } : { appleid: id })
+  const tokens = [
+    ['no token', () => ''],
+    ['a token for another id', (kind: Kind) => signProviderToken(store, kind, idsOf(kind, 'sim-own-0001'))],
+    ['an expired token', (kind: Kind) => signProviderToken(store, kind, idsOf(kind, 'their-id'), Date.now() - PROVIDER_TOKEN_LIFETIME_MS)],
+    ['a token signed with another key', (kind: Kind) => signProviderToken(elsewhere, kind, idsOf(kind, 'their-id'))],
+    ['another provider\'s token for the id', (kind: Kind) => signProviderToken(store, kind === 'wechat' ? 'apple' : 'wechat', { unionid: 'their-id', appleid: 'their-id' })],
+  ] as const
+
+  it.each(links.flatMap((link) => tokens.map((token) => [link[0], token[0], link, token[1]] as const)))(
+    '%s with %s links nothing and gives away nothing about the id', async (_link, _token, [, path, kind, field, idField, column], mint) => {
+      // The id is someone else's: the refusal must not tell that either.
+      for (const owner of [undefined, store.createUser({ [column]: 'their-id', nickname: 'Theirs' }).uid]) {
+        expect(await call(path, { ...me, [idField]: 'their-id', [field]: mint(kind) })).toEqual({ codes: 1001, msg: 'The authorisation failed' })
+        expect(store.getUser(DEMO_USER.uid)?.[column]).toBeNull()
+        if (owner) expect(store.getUser(owner)?.[column]).toBe('their-id')
+      }
+    })
+
+  it.each(links)('%s with the token of the sign-in that gave the id links it', async (_name, path, kind, field, idField, column) => {
+    expect(await call(path, { ...me, [idField]: 'their-id', [field]: signProviderToken(store, kind, idsOf(kind, 'their-id')) })).toMatchObject({ codes: 1002 })
+    expect(store.getUser(DEMO_USER.uid)?.[column]).toBe('their-id')
   })
 })
 

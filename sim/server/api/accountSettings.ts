@@ -1,11 +1,13 @@
 import type { UserRecord } from '../db'
-import { defineApi, type ApiContext } from '../registry'
-import { intParam, textParam } from '../params'
+import { defineApi, owner, ownerRead, type ApiContext } from '../registry'
+import { textParam } from '../params'
 import { accountKey } from '../codes'
 import { say } from './language'
 import { MOBILE } from './login'
 import { EMAIL_ADDRESS } from './email'
 import { userReply } from './user'
+import { endSessionsOf } from '../sessions'
+import { TOKEN_FIELD, vouchedFor } from '../providers'
 
 /**
  * What the settings pages change on the signed-in account, from three
@@ -29,11 +31,9 @@ function text(params: Params, name: string): string {
   return textParam(params, name)?.trim() ?? ''
 }
 
-/** The account the request names, when it is the caller's own. */
-function ownAccount({ params, db, caller }: ApiContext): UserRecord | undefined {
-  const uid = intParam(params, 'uid')
-  if (uid === undefined || caller === undefined || uid !== caller) return undefined
-  return db.getUser(uid)
+/** The caller's account (the registry let only its owner through). */
+function ownAccount({ db, caller }: ApiContext<number>): UserRecord | undefined {
+  return db.getUser(caller)
 }
 
 const notSignedIn = (params: Params) => say(params, '请重新登录', 'Please sign in again')
@@ -45,7 +45,7 @@ function isLinked(user: UserRecord, kind: LinkKind): boolean {
 }
 
 function linkState(kind: LinkKind) {
-  return (ctx: ApiContext) => {
+  return (ctx: ApiContext<number>) => {
     const user = ownAccount(ctx)
     if (!user) return { codes: REFUSED, msg: notSignedIn(ctx.params) }
     return isLinked(user, kind) ? { codes: LINKED, msg: '' } : { codes: REFUSED, msg: '' }
@@ -54,16 +54,21 @@ function linkState(kind: LinkKind) {
 
 /**
  * Links the outside account of `id` (a WeChat union id, an Apple open id) to
- * the caller's account; refused when it already belongs to another account,
- * which would then have two owners.
+ * the caller's account, when the token of the provider's sign-in names that
+ * id (providers.ts); refused when it already belongs to another account,
+ * which would then have two owners. The token is judged first, so nobody
+ * learns whose an id is without signing in with it.
  */
 function link(kind: LinkKind) {
-  return (ctx: ApiContext) => {
+  return (ctx: ApiContext<number>) => {
     const { params, db } = ctx
     const user = ownAccount(ctx)
     if (!user) return { codes: REFUSED, msg: notSignedIn(params) }
     const id = text(params, kind === 'wechat' ? 'unionid' : 'openid')
-    if (!id) return { codes: REFUSED, msg: say(params, '授权失败', 'The authorisation failed') }
+    const vouched = kind === 'wechat'
+      ? vouchedFor(db, 'wechat', params[TOKEN_FIELD.wechat], { unionid: id })
+      : vouchedFor(db, 'apple', params[TOKEN_FIELD.apple], { appleid: id })
+    if (!id || !vouched) return { codes: REFUSED, msg: say(params, '授权失败', 'The authorisation failed') }
     const owner = db.findUserByOutsideId(kind === 'wechat' ? 'unionid' : 'appleid', id)
     if (owner && owner.uid !== user.uid) {
       return kind === 'wechat'
@@ -80,7 +85,7 @@ function link(kind: LinkKind) {
  * number, no e-mail address) keeps it: without it nobody could sign in.
  */
 function unlink(kind: LinkKind) {
-  return (ctx: ApiContext) => {
+  return (ctx: ApiContext<number>) => {
     const { params, db } = ctx
     const user = ownAccount(ctx)
     if (!user) return { codes: REFUSED, msg: notSignedIn(params) }
@@ -100,7 +105,7 @@ type Field = 'phone' | 'email'
  * the code must have been sent to; the code is judged before anyone learns
  * whether `value` belongs to another account, and it serves once.
  */
-function change(ctx: ApiContext, field: Field, value: string, code: string) {
+function change(ctx: ApiContext<number>, field: Field, value: string, code: string) {
   const { params, db, codes } = ctx
   const user = ownAccount(ctx)
   if (!user) return { res: 'error', msg: notSignedIn(params) }
@@ -127,21 +132,23 @@ function change(ctx: ApiContext, field: Field, value: string, code: string) {
 }
 
 export const accountSettingsApis = [
-  defineApi('login/getbindWx', linkState('wechat')),
-  defineApi('login/getbindAp', linkState('apple')),
-  defineApi('login/bindWxchat', link('wechat')),
-  defineApi('login/bindApple', link('apple')),
-  defineApi('login/removeWxchat', unlink('wechat')),
-  defineApi('login/removeApple', unlink('apple')),
+  defineApi('login/getbindWx', ownerRead, linkState('wechat')),
+  defineApi('login/getbindAp', ownerRead, linkState('apple')),
+  defineApi('login/bindWxchat', owner, link('wechat')),
+  defineApi('login/bindApple', owner, link('apple')),
+  defineApi('login/removeWxchat', owner, unlink('wechat')),
+  defineApi('login/removeApple', owner, unlink('apple')),
 
-  defineApi('login/bindTel', (ctx) => change(ctx, 'phone', text(ctx.params, 'phone'), text(ctx.params, 'dxcode'))),
-  defineApi('email/bindEmail', (ctx) => change(ctx, 'email', text(ctx.params, 'account'), text(ctx.params, 'code'))),
+  defineApi('login/bindTel', owner, (ctx) => change(ctx, 'phone', text(ctx.params, 'phone'), text(ctx.params, 'dxcode'))),
+  defineApi('email/bindEmail', owner, (ctx) => change(ctx, 'email', text(ctx.params, 'account'), text(ctx.params, 'code'))),
 
   // The user's records, messages read, feedback and courses go with the account (the tables cascade).
-  defineApi('user/deluser', (ctx) => {
+  defineApi('user/deluser', owner, (ctx) => {
     const user = ownAccount(ctx)
     if (!user) return { res: 'error', msg: notSignedIn(ctx.params) }
     ctx.db.sql.prepare('DELETE FROM users WHERE uid = ?').run(user.uid)
+    // Signed in elsewhere too (another browser, a QR sign-in): none of those sessions may outlive the account.
+    endSessionsOf(ctx.db, user.uid)
     return { res: 'success', msg: say(ctx.params, '账号已注销', 'The account was deleted') }
   }),
 ]

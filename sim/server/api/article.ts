@@ -1,6 +1,5 @@
 import type { Author, StoredArticle } from '../articleStore'
-import type { ApiContext } from '../registry'
-import { defineApi } from '../registry'
+import { defineApi, anyone, openRead } from '../registry'
 import { intParam } from '../params'
 import { say } from './language'
 
@@ -49,14 +48,8 @@ export function pageOf(params: Record<string, unknown>): number {
   return Math.min(MAX_PAGE, Math.max(1, intParam(params, 'page') ?? 1))
 }
 
-/** The uid the request names when it is the caller's own session; otherwise nobody. */
-export function sessionUid({ params, caller }: Pick<ApiContext, 'params' | 'caller'>): number | undefined {
-  const uid = intParam(params, 'uid')
-  return uid !== undefined && uid === caller ? uid : undefined
-}
-
 export const articleApis = [
-  defineApi('Article/articletype', ({ db, origin }) => {
+  defineApi('Article/articletype', openRead, ({ db, origin }) => {
     const articletype = db.articles.listCategories().map((c) => ({
       id: c.id,
       name: c.name[0],
@@ -66,7 +59,7 @@ export const articleApis = [
     return { res: 'success', articletype }
   }),
 
-  defineApi('Article/articlelist', ({ params, db, origin }) => {
+  defineApi('Article/articlelist', openRead, ({ params, db, origin }) => {
     const type = intParam(params, 'artid')
     const page = pageOf(params)
     const category = type === undefined ? undefined : db.articles.getCategory(type)
@@ -76,14 +69,14 @@ export const articleApis = [
     return { res: 'success', artlist, nextpage: offset + ARTICLE_PAGE_SIZE < db.articles.countArticles(category.id), page }
   }),
 
-  defineApi('Article/article', (ctx) => {
+  defineApi('Article/article', openRead, (ctx) => {
     const { params, db, origin } = ctx
     const aid = intParam(params, 'aid')
     const a = aid === undefined ? undefined : db.articles.getArticle(aid)
     if (!a) return { res: 'error', msg: say(params, '文章不存在', 'No such article') }
     const category = db.articles.getCategory(a.type)
     const author = a.author === null ? undefined : db.articles.getAuthor(a.author)
-    const uid = sessionUid(ctx)
+    const uid = ctx.caller
     const state = author && uid !== undefined ? db.articles.followState(uid, author.id) : { following: false, mutual: false }
     return {
       res: 'success',
@@ -109,9 +102,9 @@ export const articleApis = [
     }
   }),
 
-  defineApi('Article/addread', (ctx) => {
+  defineApi('Article/addread', anyone, (ctx) => {
     const aid = intParam(ctx.params, 'aid')
-    const readnum = aid === undefined ? undefined : ctx.db.articles.addRead(aid, sessionUid(ctx))
+    const readnum = aid === undefined ? undefined : ctx.db.articles.addRead(aid, ctx.caller)
     if (readnum === undefined) return { res: 'error', msg: say(ctx.params, '文章不存在', 'No such article') }
     return { res: 'success', readnum }
   }),

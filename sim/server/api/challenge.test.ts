@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn } from '../app'
 import { DEMO_USER } from '../db'
+import { refusalReply } from '../registry'
 
 const standIn = createStandIn({ distDir: '/nonexistent', announceCodes: false })
 const { app, store } = standIn
@@ -17,7 +18,7 @@ async function get(path: string, params: Record<string, string | number>, cookie
   return res.json()
 }
 
-const list = (stype = 10) => get('Challenge/getchallist', { brandid: 100, uid: DEMO_USER.uid, stype })
+const list = (stype = 10, cookie?: string | null) => get('Challenge/getchallist', { brandid: 100, uid: DEMO_USER.uid, stype }, cookie)
 
 /** The first rope challenge (20 jumps, no limit) met with 20 jumps in 12 s, as the runner sends it. */
 function challengeRecord(overrides: Record<string, string | number> = {}, cookie?: string | null) {
@@ -78,7 +79,6 @@ describe('the challenge ladder', () => {
   })
 
   it.each([
-    ['another user\'s id', { uid: 2 }, 'User does not exist'],
     ['a kind other than challenge or timed', { vtype: 4 }, 'Invalid parameter: vtype'],
     ['an unknown challenge', { challid: 999 }, 'Invalid parameter: challid'],
     ['a challenge of another type', { challid: 201 }, 'Invalid parameter: challid'],
@@ -92,9 +92,26 @@ describe('the challenge ladder', () => {
 
   it('stores a record only for the signed-in user who sends it', async () => {
     const other = store.createUser({ phone: '13900000000', nickname: 'Other' })
-    const reply = await challengeRecord({ uid: other.uid })
-    expect(reply).toEqual({ code: 1001, msg: 'Please sign in again' })
-    expect(await challengeRecord({}, null)).toEqual({ code: 1001, msg: 'Please sign in again' })
-    expect(store.listRecords(other.uid)).toEqual([])
+    const gone = store.createUser({ phone: '13900000001', nickname: 'Gone' })
+    const goneSession = standIn.sessionCookie(gone.uid)
+    store.sql.prepare('DELETE FROM users WHERE uid = ?').run(gone.uid)
+    const refused = refusalReply({ langid: 1 }, 'signIn')
+    expect(await challengeRecord({ uid: other.uid })).toEqual(refused)
+    expect(await challengeRecord({}, null)).toEqual(refused)
+    expect(await challengeRecord({ uid: other.uid }, null)).toEqual(refused)
+    expect(await challengeRecord({ uid: gone.uid }, goneSession)).toEqual(refused)
+    expect(store.sql.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 0 })
+    expect((await list()).challist[0].nums).toBe(0)
+  })
+
+  it.each([
+    ['no session', () => null],
+    ["another user's session", () => standIn.sessionCookie(store.createUser({ nickname: 'Nosy' }).uid)],
+  ])("shows a uid claim of the demo user with %s none of the demo user's passes", async (_n, cookie) => {
+    await challengeRecord()
+    expect((await list()).challist[0].nums).toBe(1)
+    const reply = await list(10, cookie())
+    expect(reply).toMatchObject({ res: 'success', allnums: 0, next: 101 })
+    expect(reply.challist[0].nums).toBe(0)
   })
 })

@@ -1,5 +1,5 @@
 import { rememberUpload, storedBefore } from '../clientKeys'
-import { defineApi } from '../registry'
+import { defineApi, openRead, owner } from '../registry'
 import { intParam, textParam } from '../params'
 import { say } from './login'
 
@@ -30,10 +30,11 @@ function amount(params: Record<string, unknown>, name: string): number | null | 
 }
 
 export const challengeApis = [
-  defineApi('Challenge/getchallist', ({ params, db }) => {
+  // The ladder is anyone's; the passes in it are the session's own, whatever uid is sent.
+  defineApi('Challenge/getchallist', openRead, ({ params, db, caller }) => {
     const stype = intParam(params, 'stype')
     if (stype === undefined) return { res: 'error', msg: say(params, '参数错误: stype', 'Invalid parameter: stype') }
-    const uid = intParam(params, 'uid') ?? 0
+    const uid = caller ?? 0
     const challist = db.challenges.list(stype, uid).map((c) => ({ id: c.id, challname: c.challname, runtime: c.runtime, jumps: c.jumps, nums: c.nums }))
     const open = challist.find((c) => c.nums === 0) ?? challist.at(-1)
     return {
@@ -44,7 +45,7 @@ export const challengeApis = [
     }
   }),
 
-  defineApi('Challenge/challinfo', ({ params, db }) => {
+  defineApi('Challenge/challinfo', openRead, ({ params, db }) => {
     const id = intParam(params, 'chalid')
     const c = id === undefined ? undefined : db.challenges.get(id)
     if (!c) return { res: 'error', msg: say(params, '挑战不存在', 'No such challenge') }
@@ -54,11 +55,9 @@ export const challengeApis = [
     }
   }),
 
-  defineApi('Xjmotion/taruploadrecord', ({ params, db, caller }) => {
-    const uid = intParam(params, 'uid')
-    const user = uid === undefined ? undefined : db.getUser(uid)
+  defineApi('Xjmotion/taruploadrecord', owner, ({ params, db, caller }) => {
+    const user = db.getUser(caller)
     if (!user) return { code: REFUSED, msg: say(params, '用户不存在', 'User does not exist') }
-    if (caller !== user.uid) return { code: REFUSED, msg: say(params, '请重新登录', 'Please sign in again') }
 
     const bad = (field: string) => ({ code: REFUSED, msg: say(params, `参数错误: ${field}`, `Invalid parameter: ${field}`) })
     const vtype = intParam(params, 'vtype')

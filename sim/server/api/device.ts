@@ -1,4 +1,4 @@
-import { defineApi } from '../registry'
+import { defineApi, openRead } from '../registry'
 import { intParam } from '../params'
 import { DEVICE_MODELS, GENERAL_GUIDE_ID, generalGuideHtml, guideHtml, type DeviceModel } from '../fixtures/devices'
 
@@ -9,7 +9,7 @@ const language = (params: Record<string, unknown>): 0 | 1 => (intParam(params, '
 
 export const deviceApis = [
   // The models of one machine type, for the add-device page.
-  defineApi('device/getalldevice', ({ params, origin }) => {
+  defineApi('device/getalldevice', openRead, ({ params, origin }) => {
     const stype = intParam(params, 'stype')
     if (stype === undefined) return { res: 'error', msg: '参数错误', devicelist: [] }
     const devicelist = DEVICE_MODELS.filter((m) => m.pdid === stype).map((m) => ({
@@ -22,7 +22,7 @@ export const deviceApis = [
   }),
 
   // A user guide: of one model by `id`, or of a machine type by `pdid`.
-  defineApi('device/deviceCenter', ({ params, origin }) => {
+  defineApi('device/deviceCenter', openRead, ({ params, origin }) => {
     const lang = language(params)
     const id = intParam(params, 'id')
     if (id === GENERAL_GUIDE_ID) return { res: 'success', device: { id, model: 'KOVRAN', detail: generalGuideHtml(lang, origin) } }

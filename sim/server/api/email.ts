@@ -1,5 +1,5 @@
 import type { Store, UserRecord } from '../db'
-import { defineApi, type ApiContext } from '../registry'
+import { defineApi, anyone, type ApiContext } from '../registry'
 import { intParam, textParam } from '../params'
 import { say } from './login'
 import { userReply } from './user'
@@ -43,7 +43,7 @@ function emailUser(db: Store, email: string): UserRecord {
 }
 
 export const emailApis = [
-  defineApi('email/emailSend', ({ params, db, codes }) => {
+  defineApi('email/emailSend', anyone, ({ params, db, codes }) => {
     const account = address(params, 'account')
     if (!EMAIL_ADDRESS.test(account)) {
       return { res: 'error', msg: say(params, '邮箱格式错误', 'Please enter a valid email address') }
@@ -59,7 +59,7 @@ export const emailApis = [
     return owner ? { ...sent, uid: owner.uid } : sent
   }),
 
-  defineApi('Email/checkEmail', ({ params, db, codes, signIn }) => {
+  defineApi('Email/checkEmail', anyone, ({ params, db, codes, signIn }) => {
     const account = address(params, 'account')
     const outcome = EMAIL_ADDRESS.test(account) ? codes.check(account, textParam(params, 'code') ?? '') : 'none'
     if (outcome === 'ok') {
@@ -71,7 +71,7 @@ export const emailApis = [
     return { res: 'error', codes: 1001, msg: say(params, '验证码错误', 'Verification code error') }
   }),
 
-  defineApi('email/checkCode', ({ params, codes }) => {
+  defineApi('email/checkCode', anyone, ({ params, codes }) => {
     const email = address(params, 'email')
     const outcome = EMAIL_ADDRESS.test(email) ? codes.verify(email, address(params, 'code')) : 'none'
     if (outcome === 'ok') return { res: 'success', codes: 1002, msg: say(params, '验证成功', 'Verified') }
@@ -79,8 +79,8 @@ export const emailApis = [
     return { res: 'error', codes: 1001, msg: say(params, '验证码错误', 'Verification code error') }
   }),
 
-  defineApi('email/wxbindEmail', emailBind('wechat')),
-  defineApi('email/appleBindEmail', emailBind('apple')),
+  defineApi('email/wxbindEmail', anyone, emailBind('wechat')),
+  defineApi('email/appleBindEmail', anyone, emailBind('apple')),
 
-  defineApi('email/bindPwd', (ctx) => setPasswordWithCode(ctx, 'email', address(ctx.params, 'email'), address(ctx.params, 'code'))),
+  defineApi('email/bindPwd', anyone, (ctx) => setPasswordWithCode(ctx, 'email', address(ctx.params, 'email'), address(ctx.params, 'code'))),
 ]

@@ -3,7 +3,7 @@ import type { SportRecord, Store } from '../db'
 import { COURSES } from '../fixtures/courses'
 import { HOME_BANNERS, HOME_BANNER_CID } from '../fixtures/homeBanners'
 import { LESSON_COURSE, LESSON_MOVEMENT, type NewPlan, type PlanLesson, type StoredPlan } from '../planStore'
-import { defineApi, type ApiContext } from '../registry'
+import { defineApi, openRead, owner, ownerRead } from '../registry'
 import { intParam, textParam } from '../params'
 import { language, say } from './language'
 import { MACHINE_TYPES, countingCourses } from './sport'
@@ -235,14 +235,6 @@ function progressOf(db: Store, plan: StoredPlan): { done: number; seconds: numbe
 
 // ---- replies -----------------------------------------------------------------------
 
-/** The user the request names, when it is the session's own. */
-function ownUid({ params, db, caller }: ApiContext): number | undefined {
-  const uid = intParam(params, 'uid')
-  return uid !== undefined && uid === caller && db.getUser(uid) ? uid : undefined
-}
-
-const signInAgain = (params: Params) => ({ res: 'error', msg: say(params, '请重新登录', 'Please sign in again') })
-
 function planReply(db: Store, plan: StoredPlan, lang: 0 | 1, origin: string) {
   const days = Array.from({ length: plan.days }, (_, i) => dayOf(plan.startday, i)!)
   const lessonAt = new Map(plan.lessons.map((l) => [l.position, l]))
@@ -335,12 +327,12 @@ function kinds(db: Store, ordertype: number): { cursor: string; cards: Card[] }[
 }
 
 export const homeApis = [
-  defineApi('home/getBanner', ({ params, origin }) => {
+  defineApi('home/getBanner', openRead, ({ params, origin }) => {
     if (intParam(params, 'cid') !== HOME_BANNER_CID) return { res: 'success', bannerlist: [] }
     return { res: 'success', bannerlist: HOME_BANNERS.map((b) => ({ id: b.id, url: absolute(origin, b.picture), jtype: b.jtype, link: b.link })) }
   }),
 
-  defineApi('Home/getNewCourse', ({ params, db, origin }) => {
+  defineApi('Home/getNewCourse', openRead, ({ params, db, origin }) => {
     const lang = language(params)
     const ordertype = intParam(params, 'ordertype') === 2 ? 2 : 1
     const lists = kinds(db, ordertype)
@@ -360,7 +352,7 @@ export const homeApis = [
     }
   }),
 
-  defineApi('Home/getDates', ({ params }) => {
+  defineApi('Home/getDates', openRead, ({ params }) => {
     const type = intParam(params, 'type')
     if (type !== 0 && type !== 1) return { res: 'error', msg: say(params, '请选择计划开始时间', 'Choose when the plan starts') }
     const lang = language(params)
@@ -368,10 +360,8 @@ export const homeApis = [
     return { res: 'success', dateList: days.map((d) => dayLabel(d, lang)), starttime: dayText(days[0]), endtime: dayText(days[PLAN_DAYS - 1]) }
   }),
 
-  defineApi('Home/addPlan', (ctx) => {
-    const { params, db } = ctx
-    const uid = ownUid(ctx)
-    if (uid === undefined) return signInAgain(params)
+  defineApi('Home/addPlan', owner, (ctx) => {
+    const { params, db, caller: uid } = ctx
     const answers = readAnswers(params)
     if (typeof answers === 'string') return { res: 'error', msg: say(params, `参数错误: ${answers}`, `Invalid parameter: ${answers}`) }
     const made = planLessons(db, answers)
@@ -399,17 +389,15 @@ export const homeApis = [
     return { res: 'success', planId: stored.id, msg: say(params, '计划已生成', 'Your plan is ready') }
   }),
 
-  defineApi('Home/getPlan', (ctx) => {
-    const uid = ownUid(ctx)
-    if (uid === undefined) return signInAgain(ctx.params)
-    const plan = ctx.db.plans.get(uid)
+  defineApi('Home/getPlan', ownerRead, (ctx) => {
+    const plan = ctx.db.plans.get(ctx.caller)
     if (!plan) return { res: 'success', type: 0 }
     return planReply(ctx.db, plan, language(ctx.params), ctx.origin)
   }),
 
-  defineApi('Home/delPlan', ({ params, db, caller }) => {
+  defineApi('Home/delPlan', owner, ({ params, db, caller }) => {
     const planId = intParam(params, 'planId')
-    if (caller === undefined || planId === undefined || !db.plans.remove(caller, planId)) {
+    if (planId === undefined || !db.plans.remove(caller, planId)) {
       return { res: 'error', msg: say(params, '计划不存在', 'No such plan') }
     }
     return { res: 'success', msg: say(params, '已退出训练计划', 'You have left the plan') }

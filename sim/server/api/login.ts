@@ -1,15 +1,17 @@
 import type { Store, UserRecord } from '../db'
-import { defineApi, type ApiContext } from '../registry'
+import { defineApi, anyone, type ApiContext } from '../registry'
 import { intParam, textParam } from '../params'
 import { userReply } from './user'
 import { bindOutsideAccount, bindRefusalText, bound, setPasswordWithCode, type OutsideKind } from './accountChanges'
+import { TOKEN_FIELD, vouchedFor, type ProviderIds, type ProviderKind } from '../providers'
 
 /**
  * Sign-in. By phone and SMS code: a number seen for the first time becomes a
  * new account (the page is "quick login and registration"). By account and
  * password: a phone number or e-mail address that has a password. With
  * outside accounts: the account is found by the provider's id and created on
- * its first sign-in. A WeChat or Apple account starts without a phone or
+ * its first sign-in, once the provider's token vouches for that id
+ * (providers.ts). A WeChat or Apple account starts without a phone or
  * e-mail (`isbind` false: the app then asks the user to bind one); a Google
  * account brings its e-mail along and so starts bound.
  *
@@ -54,6 +56,16 @@ function refused(msg: string) {
 function text(params: Record<string, unknown>, name: string): string {
   return textParam(params, name)?.trim() ?? ''
 }
+
+/**
+ * An outside sign-in its provider did not vouch for: no token, a token of
+ * this stand-in's for other ids, an old one or a made-up one.
+ */
+function unvouched(db: Store, kind: ProviderKind, params: Record<string, unknown>, ids: ProviderIds): boolean {
+  return !vouchedFor(db, kind, params[TOKEN_FIELD[kind]], ids)
+}
+
+const authorisationFailed = (params: Record<string, unknown>) => refused(say(params, '授权失败', 'The authorisation failed'))
 
 /** WeChat's gender is 1 male, 2 female, 0 unknown; the user record's sex is 1 male, 0 female, 2 not set. */
 function sexFromWechat(gender: number | undefined): number {
@@ -129,7 +141,7 @@ function phoneBind(kind: OutsideKind) {
 }
 
 export const loginApis = [
-  defineApi('login/sendCode', ({ params, codes }) => {
+  defineApi('login/sendCode', anyone, ({ params, codes }) => {
     const phone = text(params, 'phone')
     if (!MOBILE.test(phone)) {
       return { res: 'error', code: SMS_BAD_NUMBER, msg: say(params, '手机号格式错误', 'Invalid mobile phone number') }
@@ -141,7 +153,7 @@ export const loginApis = [
     return { res: 'success', code: SIGNED_IN, msg: say(params, '发送成功', 'Sent successfully') }
   }),
 
-  defineApi('login/tellogin', ({ params, db, codes, signIn }) => {
+  defineApi('login/tellogin', anyone, ({ params, db, codes, signIn }) => {
     const phone = text(params, 'phone')
     const outcome = MOBILE.test(phone) ? codes.check(phone, text(params, 'dxcode')) : 'none'
     if (outcome === 'ok') return { ...signedIn(phoneUser(db, phone), signIn), msg: say(params, '登录成功', 'Login successful') }
@@ -151,7 +163,7 @@ export const loginApis = [
     return { res: 'error', codes: REFUSED, msg: say(params, '验证码错误', 'Verification code error') }
   }),
 
-  defineApi('login/pwdlogin', ({ params, db, signIn, method }) => {
+  defineApi('login/pwdlogin', anyone, ({ params, db, signIn, method }) => {
     const account = text(params, 'phone')
     const password = textParam(params, 'password') ?? ''
     // A password in a GET request would sit in the address and in logs.
@@ -163,24 +175,28 @@ export const loginApis = [
     return { ...signedIn(user, signIn), msg: say(params, '登录成功', 'Login successful') }
   }),
 
-  defineApi('login/userlogin', ({ params, db, signIn }) => {
+  defineApi('login/userlogin', anyone, ({ params, db, signIn }) => {
     if (!text(params, 'openid')) return refused('缺少openid')
+    if (unvouched(db, 'wechat', params, { unionid: text(params, 'unionid'), openid: text(params, 'openid') })) return authorisationFailed(params)
     return signedIn(wechatUser(db, params), signIn)
   }),
 
-  defineApi('login/applelogin', ({ params, db, signIn }) => {
+  defineApi('login/applelogin', anyone, ({ params, db, signIn }) => {
     const appleid = text(params, 'openid')
     if (!appleid) return refused('缺少openid')
+    if (unvouched(db, 'apple', params, { appleid })) return authorisationFailed(params)
     return signedIn(appleUser(db, appleid), signIn)
   }),
 
-  defineApi('login/goolelogin', ({ params, db, signIn }) => {
+  defineApi('login/goolelogin', anyone, ({ params, db, signIn }) => {
     if (!text(params, 'openid')) return refused('缺少openid')
+    // The address is vouched for too: the Google account signs in to the account that has it.
+    if (unvouched(db, 'google', params, { googleid: text(params, 'openid'), email: text(params, 'email') })) return authorisationFailed(params)
     const user = googleUser(db, params)
     return typeof user === 'string' ? refused(user) : signedIn(user, signIn)
   }),
 
-  defineApi('login/telCode', ({ params, db, codes }) => {
+  defineApi('login/telCode', anyone, ({ params, db, codes }) => {
     const phone = text(params, 'phone')
     if (!MOBILE.test(phone)) return { res: 'error', msg: say(params, '手机号格式错误', 'Invalid mobile phone number') }
     const user = db.findUserByPhone(phone)
@@ -189,7 +205,7 @@ export const loginApis = [
     return String(user.uid)
   }),
 
-  defineApi('login/checkCode', ({ params, codes }) => {
+  defineApi('login/checkCode', anyone, ({ params, codes }) => {
     const phone = text(params, 'phone')
     const outcome = MOBILE.test(phone) ? codes.verify(phone, text(params, 'dxcode')) : 'none'
     if (outcome === 'ok') return { res: 'success', codes: SIGNED_IN, msg: say(params, '验证成功', 'Verified') }
@@ -197,8 +213,8 @@ export const loginApis = [
     return { res: 'error', codes: CHECK_WRONG, msg: say(params, '验证码错误', 'Verification code error') }
   }),
 
-  defineApi('login/wxBindTel', phoneBind('wechat')),
-  defineApi('login/appleBindTel', phoneBind('apple')),
+  defineApi('login/wxBindTel', anyone, phoneBind('wechat')),
+  defineApi('login/appleBindTel', anyone, phoneBind('apple')),
 
-  defineApi('login/bindPwd', (ctx) => setPasswordWithCode(ctx, 'phone', text(ctx.params, 'phone'), text(ctx.params, 'dxcode'))),
+  defineApi('login/bindPwd', anyone, (ctx) => setPasswordWithCode(ctx, 'phone', text(ctx.params, 'phone'), text(ctx.params, 'dxcode'))),
 ]

@@ -1,4 +1,4 @@
-import { defineApi } from '../registry'
+import { defineApi, openRead } from '../registry'
 import { intParam } from '../params'
 import { clauses } from '../fixtures/infoTexts'
 
@@ -32,7 +32,7 @@ function languageOf(params: Record<string, unknown>): 0 | 1 {
 
 export const loginInfoApis = [
   // Terms of use (type 1) and privacy policy (type 2), in the request's language.
-  defineApi('login/getclause', ({ params }) => {
+  defineApi('login/getclause', openRead, ({ params }) => {
     const type = intParam(params, 'type')
     const clause = clauses.find((c) => c.type === type)
     if (!clause) return { res: 'error', msg: '参数错误' }
@@ -41,7 +41,7 @@ export const loginInfoApis = [
   }),
 
   // Whether a version newer than the app's `verno` is published.
-  defineApi('login/getversion', ({ params, db }) => {
+  defineApi('login/getversion', openRead, ({ params, db }) => {
     const stored = db.getValue(APP_VERSION_KEY)
     const version = { ...publishedVersion, ...(stored && typeof stored === 'object' ? stored : {}) }
     const verno = intParam(params, 'verno') ?? 0

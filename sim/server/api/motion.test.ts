@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn } from '../app'
 import { DEMO_USER } from '../db'
+import { refusalReply } from '../registry'
 import { parseDetail } from './motion'
 
 const standIn = createStandIn({ distDir: '/nonexistent', announceCodes: false })
@@ -26,8 +27,9 @@ const rideDetail = [
   { min: 3, drag: 5, reta: 132, speed: 24, advrpm: 86, watts: 150.5 },
 ]
 
-function upload(overrides: Record<string, string | number> = {}) {
-  return get('motion/runuploadinfo', {
+/** A field set to undefined in `overrides` is left out. */
+function upload(overrides: Record<string, string | number | undefined> = {}, cookie?: string | null) {
+  const params = Object.fromEntries(Object.entries({
     brandid: 100,
     stype: 1,
     uid: DEMO_USER.uid,
@@ -45,7 +47,8 @@ function upload(overrides: Record<string, string | number> = {}) {
     langid: 1,
     realtimes: 1,
     ...overrides,
-  })
+  }).filter(([, v]) => v !== undefined)) as Record<string, string | number>
+  return get('motion/runuploadinfo', params, cookie)
 }
 
 describe('motion/runuploadinfo', () => {
@@ -63,9 +66,26 @@ describe('motion/runuploadinfo', () => {
     expect(store.listRecords(DEMO_USER.uid)).toHaveLength(1)
   })
 
+  /** The session cookie of a user whose account was deleted after signing in. */
+  const deletedUsersSession = () => {
+    const { uid } = store.createUser({ nickname: 'Gone' })
+    const cookie = standIn.sessionCookie(uid)
+    store.sql.prepare('DELETE FROM users WHERE uid = ?').run(uid)
+    return cookie
+  }
+
+  it.each<[string, Record<string, string | number | undefined>, () => string | null]>([
+    ['no session', {}, () => null],
+    ["another user's session", {}, () => standIn.sessionCookie(store.createUser({ nickname: 'Nosy' }).uid)],
+    ['an empty uid', { uid: '' }, () => standIn.sessionCookie(DEMO_USER.uid)],
+    ['an unknown uid', { uid: 999 }, () => standIn.sessionCookie(DEMO_USER.uid)],
+    ['the session of a deleted user', { uid: undefined }, deletedUsersSession],
+  ])('refuses an upload from %s with the sign-in refusal and stores nothing', async (_name, overrides, cookie) => {
+    expect(await upload({ ...overrides, langid: 0 }, cookie())).toEqual(refusalReply({ langid: 0 }, 'signIn'))
+    expect(store.sql.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 0 })
+  })
+
   it.each([
-    ['no uid', { uid: '' }, '用户不存在'],
-    ['an unknown uid', { uid: 999 }, '用户不存在'],
     ['an unreadable distance', { distance: '--' }, '参数错误: distance'],
     ['a negative duration', { times: -5 }, '参数错误: times'],
     ['the energy of a machine that never sent it', { kcal: '--', kj: 'NaN' }, '参数错误: kj'],
@@ -74,6 +94,12 @@ describe('motion/runuploadinfo', () => {
     const reply = await upload({ ...overrides, langid: 0 })
     expect(reply).toEqual({ codes: 1001, msg })
     expect(store.listRecords(DEMO_USER.uid)).toEqual([])
+  })
+
+  it("stores the upload of a request that names no uid as the session's own user's", async () => {
+    const reply = await upload({ uid: undefined })
+    expect(reply).toMatchObject({ codes: 1002 })
+    expect(store.getRecord(reply.rid)).toMatchObject({ uid: DEMO_USER.uid })
   })
 
   it('stores a record sent again under the same key once, answering with its first id', async () => {
@@ -199,7 +225,7 @@ describe('a record is answered only to its owner', () => {
       payload: JSON.stringify({ phone: DEMO_USER.phone, password: DEMO_USER.password }),
     })
     const setCookie = String(res.headers['set-cookie'])
-    expect(setCookie).toMatch(/^kovran_session=[\w-]{43}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Lax$/)
+    expect(setCookie).toMatch(/^kovran_session=[\w-]{43}; Max-Age=2592000; Path=\/; HttpOnly; SameSite=Strict$/)
     const cookie = setCookie.split(';')[0]
     expect((await get('motion/recorddetail', { rid }, cookie)).recordetal.username).toBe(DEMO_USER.nickname)
     // A refused sign-in starts no session.
@@ -237,7 +263,12 @@ describe('a course\'s live uploads', () => {
 
   it('refuses another user\'s record, a course that does not exist and a kind that is no course', async () => {
     const { rid } = await ride()
+    const before = store.getRecord(rid)
     expect((await get('motion/uploadinfo', { uid: DEMO_USER.uid, stype: 1, type: 1, vid: 102, rid, distance: 1, times: 1 }, null)).codes).toBe(1001)
+    const { uid: nosy } = store.createUser({ nickname: 'Nosy' })
+    expect((await get('motion/uploadinfo', { uid: nosy, stype: 1, type: 1, vid: 102, rid, distance: 1, times: 1 }, standIn.sessionCookie(nosy))).codes).toBe(1001)
+    expect(store.getRecord(rid)).toEqual(before)
+    expect(store.listRecords(nosy)).toEqual([])
     expect((await ride({ vid: 999 })).codes).toBe(1001)
     expect((await ride({ type: 3 })).codes).toBe(1001)
     expect(records()).toHaveLength(1)
@@ -246,6 +277,8 @@ describe('a course\'s live uploads', () => {
   it('deletes a record only for its owner\'s session', async () => {
     const { rid } = await ride()
     expect((await get('motion/deleteRecord', { rid }, null)).res).toBe('error')
+    const { uid: nosy } = store.createUser({ nickname: 'Nosy' })
+    expect(await get('motion/deleteRecord', { rid, uid: nosy, langid: 1 }, standIn.sessionCookie(nosy))).toEqual({ res: 'error', msg: 'No such record' })
     expect(records()).toHaveLength(1)
     expect((await get('motion/deleteRecord', { rid })).res).toBe('success')
     expect(records()).toHaveLength(0)

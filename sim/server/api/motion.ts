@@ -1,7 +1,7 @@
 import type { SportRecord, Store } from '../db'
 import { rememberUpload, storedBefore } from '../clientKeys'
 import { AVATARS } from '../fixtures/courses'
-import { defineApi } from '../registry'
+import { defineApi, owner, ownerRead, recordNamedBy } from '../registry'
 import { intParam, textParam } from '../params'
 import { say } from './login'
 
@@ -217,11 +217,13 @@ function recordDetail(db: Store, record: SportRecord, upload: CardioUpload, orig
   }
 }
 
+/** Someone else's record is answered as one that does not exist, whoever asks. */
+const noSuchRecord = (params: Record<string, unknown>) => ({ res: 'error', msg: say(params, '记录不存在', 'No such record') })
+
 export const motionApis = [
   // The end of a free cardio workout: one record with its per-minute detail.
-  defineApi('motion/runuploadinfo', ({ params, db }) => {
-    const uid = intParam(params, 'uid')
-    const user = uid === undefined ? undefined : db.getUser(uid)
+  defineApi('motion/runuploadinfo', owner, ({ params, db, caller }) => {
+    const user = db.getUser(caller)
     if (!user) return { codes: REFUSED, msg: say(params, '用户不存在', 'User does not exist') }
     const clientid = textParam(params, 'clientid')
     const before = storedBefore(db, user.uid, clientid)
@@ -260,20 +262,19 @@ export const motionApis = [
   // Only to its owner's session: someone else's record, or any record to a
   // browser that has not signed in, gets the same answer as one that does
   // not exist, so record ids tell nothing about other users.
-  defineApi('motion/recorddetail', ({ params, db, origin, caller }) => {
+  defineApi('motion/recorddetail', { ...ownerRead, record: recordNamedBy('rid'), refusal: noSuchRecord }, ({ params, db, origin }) => {
     const rid = intParam(params, 'rid')
     const record = rid === undefined ? undefined : db.getRecord(rid)
     const upload = cardioUpload(record)
-    if (!record || !upload || caller === undefined || record.uid !== caller) return { res: 'error', msg: say(params, '记录不存在', 'No such record') }
+    if (!record || !upload) return noSuchRecord(params)
     return recordDetail(db, record, upload, origin)
   }),
 
   // A course's live upload, every 10 s and once more at its end: the first
   // creates the record, the later ones (with its id, or the match's id when
   // an earlier reply got lost) update it; every reply ranks the course's riders.
-  defineApi('motion/uploadinfo', ({ params, db, caller, origin }) => {
-    const uid = intParam(params, 'uid')
-    const user = uid === undefined ? undefined : db.getUser(uid)
+  defineApi('motion/uploadinfo', { ...owner, record: recordNamedBy('rid', { optional: true }) }, ({ params, db, caller, origin }) => {
+    const user = db.getUser(caller)
     if (!user) return { codes: REFUSED, msg: say(params, '用户不存在', 'User does not exist') }
     const bad = (field: string) => ({ codes: REFUSED, msg: say(params, `参数错误: ${field}`, `Invalid parameter: ${field}`) })
     const stype = intParam(params, 'stype')
@@ -298,12 +299,12 @@ export const motionApis = [
     const mateid = intParam(params, 'mateid') ?? 0
     const isend = intParam(params, 'isend') ?? 0
 
-    // The record to update: by its id (only its owner's session may), else the one this match already made.
+    // The record to update: by its id (the registry let only its owner through), else the one this match already made.
     const rid = intParam(params, 'rid')
     let record: SportRecord | undefined
     if (rid !== undefined && rid > 0) {
       record = db.getRecord(rid)
-      if (!record || courseFieldsOf(record) === undefined || record.uid !== user.uid || caller !== user.uid) {
+      if (!record || courseFieldsOf(record) === undefined) {
         return { codes: REFUSED, msg: say(params, '记录不存在', 'No such record') }
       }
     } else {
@@ -336,10 +337,10 @@ export const motionApis = [
   }),
 
   // A too-short course: its record goes, and only its owner's session may remove it.
-  defineApi('motion/deleteRecord', ({ params, db, caller }) => {
+  defineApi('motion/deleteRecord', { ...owner, record: recordNamedBy('rid'), refusal: noSuchRecord }, ({ params, db }) => {
     const rid = intParam(params, 'rid')
     const record = rid === undefined ? undefined : db.getRecord(rid)
-    if (!record || caller === undefined || record.uid !== caller) return { res: 'error', msg: say(params, '记录不存在', 'No such record') }
+    if (!record) return noSuchRecord(params)
     db.deleteRecord(record.rid)
     return { res: 'success', msg: say(params, '删除成功', 'Deleted') }
   }),

@@ -1,4 +1,4 @@
-import { defineApi } from '../registry'
+import { defineApi, openRead } from '../registry'
 import { intParam } from '../params'
 
 /**
@@ -94,7 +94,7 @@ function musicTypes(): number[] {
 }
 
 export const musicApis = [
-  defineApi('music/getmusictype', ({ origin }) => ({
+  defineApi('music/getmusictype', openRead, ({ origin }) => ({
     res: 'success',
     musictype: musicTypes().map((type) => ({
       type,
@@ -103,14 +103,14 @@ export const musicApis = [
   })),
 
   // A type without stations has an empty list; an unreadable one is refused.
-  defineApi('music/moreType', ({ params, origin }) => {
+  defineApi('music/moreType', openRead, ({ params, origin }) => {
     const type = intParam(params, 'type')
     if (type === undefined) return { res: 'error', msg: '参数错误' }
     return { res: 'success', typelist: STATIONS.filter((s) => s.type === type).map((s) => stationReply(s, origin)) }
   }),
 
   // No `musiclist` for an unknown station, so the app keeps the list it has.
-  defineApi('music/getmusiclist', ({ params, origin }) => {
+  defineApi('music/getmusiclist', openRead, ({ params, origin }) => {
     const mtid = intParam(params, 'mtid')
     const station = STATIONS.find((s) => s.mtid === mtid)
     if (!station) return { res: 'error', msg: '电台不存在' }

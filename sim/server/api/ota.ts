@@ -1,5 +1,5 @@
 import { buildFirmwareImage } from '../../machines/firmwareImage'
-import { FileReply, defineOtaApi } from '../registry'
+import { FileReply, defineOtaApi, openRead } from '../registry'
 import { textParam } from '../params'
 
 /**
@@ -72,7 +72,7 @@ function compareVersions(a: number[], b: number[]): number {
 export const OFFER_UPDATE_KEY = 'ota.offerUpdate'
 
 export const otaApis = [
-  defineOtaApi('Otaupdater/checkOtaApk', ({ params, origin, db }) => {
+  defineOtaApi('Otaupdater/checkOtaApk', openRead, ({ params, origin, db }) => {
     const version = textParam(params, 'version')?.trim() ?? ''
     const product = textParam(params, 'product')?.trim() ?? ''
     if (!version || !product) return { codes: OTA_CODES.badRequest, msg: '缺少版本号或型号' }
@@ -95,7 +95,7 @@ export const otaApis = [
   }),
 
   // The image of a known product in a readable version; anything else is a 404.
-  defineOtaApi(IMAGE_PATH, ({ params }) => {
+  defineOtaApi(IMAGE_PATH, openRead, ({ params }) => {
     const product = textParam(params, 'product') ?? ''
     const version = textParam(params, 'version') ?? ''
     if (!Object.hasOwn(LATEST_FIRMWARE, product) || !versionParts(version) || version.length > MAX_VERSION_LENGTH) {

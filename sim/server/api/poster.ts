@@ -1,4 +1,4 @@
-import { defineApi } from '../registry'
+import { defineApi, openRead, ownerRead, recordNamedBy } from '../registry'
 import { intParam } from '../params'
 import { say } from './login'
 import { cardioUpload } from './motion'
@@ -35,8 +35,11 @@ function absolute(origin: string, address: string): string {
   return address.startsWith('/') && !address.startsWith('//') ? origin + address : address
 }
 
+/** Someone else's record is answered as one that does not exist, whoever asks. */
+const noSuchRecord = (params: Record<string, unknown>) => ({ code: REFUSED, msg: say(params, '记录不存在', 'No such record') })
+
 export const posterApis = [
-  defineApi('Motion/getshareimg', ({ origin }) => ({
+  defineApi('Motion/getshareimg', openRead, ({ origin }) => ({
     res: 'success',
     shareimg: POSTER_PICTURES.map((p) => ({
       id: p.id,
@@ -46,11 +49,11 @@ export const posterApis = [
   })),
 
   // Only to its owner's session, as motion/recorddetail.
-  defineApi('motion/getposterinfo', ({ params, db, origin, caller }) => {
+  defineApi('motion/getposterinfo', { ...ownerRead, record: recordNamedBy('rid'), refusal: noSuchRecord }, ({ params, db, origin }) => {
     const rid = intParam(params, 'rid')
     const record = rid === undefined ? undefined : db.getRecord(rid)
     const upload = cardioUpload(record)
-    if (!record || !upload || caller === undefined || record.uid !== caller) return { code: REFUSED, msg: say(params, '记录不存在', 'No such record') }
+    if (!record || !upload) return noSuchRecord(params)
     const user = db.getUser(record.uid)
     const hours = upload.times / 3600
     return {

@@ -85,14 +85,25 @@ describe('avatar upload (multipart user/edituser)', () => {
     expect((await app.inject({ url: second })).statusCode).toBe(200)
   })
 
-  it('reads a body that breaks the format as no fields, and refuses it', async () => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/asia/allapp.php/user/edituser',
-      payload: Buffer.from('--b\r\nContent-Disposition: form-data; name="uid"\r\n\r\n1'),
-      headers: { 'content-type': 'multipart/form-data; boundary=b', cookie: sessionCookie(1) },
-    })
-    expect(res.json()).toEqual({ res: 'error', msg: '用户不存在' })
+  it('keeps a picture of exactly 2 MB', async () => {
+    const largest = Buffer.concat([JPEG, Buffer.alloc(AVATAR_MAX_BYTES - JPEG.length)])
+    expect(await upload({ data: largest })).toMatchObject({ res: 'success' })
+    expect((await app.inject({ url: store.getUser(1)!.headimg })).rawPayload.length).toBe(AVATAR_MAX_BYTES)
+  })
+
+  const picturePart = (name: string) => [Buffer.from(`--b\r\nContent-Disposition: form-data; name="headimg"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n`), JPEG, Buffer.from('\r\n')]
+  it.each([
+    ['breaks the format', Buffer.from('--b\r\nContent-Disposition: form-data; name="uid"\r\n\r\n1')],
+    ['holds a second picture', Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="uid"\r\n\r\n1\r\n'), ...picturePart('a.jpg'), ...picturePart('b.jpg'), Buffer.from('--b--\r\n')])],
+  ])('reads a body that %s as no fields, and refuses it', async (_name, payload) => {
+    const post = (body: Buffer | string, type: string) =>
+      app.inject({ method: 'POST', url: '/api/asia/allapp.php/user/edituser', payload: body, headers: { 'content-type': type, cookie: sessionCookie(1) } })
+    const before = store.getUser(1)!.headimg
+    const res = await post(payload, 'multipart/form-data; boundary=b')
+    expect(res.json()).toMatchObject({ res: 'error' })
+    // The same refusal as a request that sent nothing.
+    expect(res.json()).toEqual((await post('{}', 'application/json')).json())
+    expect(store.getUser(1)!.headimg).toBe(before)
   })
 })
 

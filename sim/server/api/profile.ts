@@ -1,8 +1,8 @@
 import type { UserRecord } from '../db'
 import { COUNTRIES, PROVINCES, findProvince } from '../fixtures/regions'
-import { isUploadedFile } from '../multipart'
+import { UPLOAD_MAX_BYTES, isUploadedFile } from '../uploads'
 import { intParam } from '../params'
-import { FileReply, defineApi, type ApiContext, type ApiReply } from '../registry'
+import { FileReply, defineApi, openRead, type ApiContext, type ApiReply } from '../registry'
 import { language, say } from './language'
 
 /**
@@ -15,7 +15,7 @@ import { language, say } from './language'
  * kept, and it is served back under the type its bytes show.
  */
 
-export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
+export const AVATAR_MAX_BYTES = UPLOAD_MAX_BYTES
 
 /** The form field of the upload that carries the picture. */
 export const AVATAR_FIELD = 'headimg'
@@ -53,15 +53,9 @@ export function placeLists(params: Record<string, unknown>, user: UserRecord) {
   }
 }
 
-/**
- * The signed-in user the request may change: the session's user, and only
- * when the request names that same user. A user id alone is no proof.
- */
-export function editableUser(ctx: Pick<ApiContext, 'params' | 'db' | 'caller'>): UserRecord | 'unknown' | 'not-signed-in' {
-  const uid = intParam(ctx.params, 'uid')
-  const user = uid === undefined ? undefined : ctx.db.getUser(uid)
-  if (!user) return 'unknown'
-  return ctx.caller === user.uid ? user : 'not-signed-in'
+/** The signed-in user a profile change is for: always the session's own (the registry let only the owner through). */
+export function editableUser(ctx: Pick<ApiContext<number>, 'db' | 'caller'>): UserRecord | undefined {
+  return ctx.db.getUser(ctx.caller)
 }
 
 /** Whether the request is an upload: its picture field holds a file rather than text. */
@@ -74,7 +68,7 @@ export function saveAvatar(ctx: ApiContext, user: UserRecord): ApiReply {
   const { params, db } = ctx
   const file = params[AVATAR_FIELD]
   if (!isUploadedFile(file)) return { res: 'error', msg: say(params, '请选择图片', 'Please choose a picture') }
-  if (file.data.length > AVATAR_MAX_BYTES) {
+  if (file.truncated || file.data.length > AVATAR_MAX_BYTES) {
     return { res: 'error', msg: say(params, '图片不能超过2MB', 'The picture must not be larger than 2 MB') }
   }
   const type = imageType(file.data)
@@ -93,14 +87,14 @@ function cityRows(params: Record<string, unknown>) {
 }
 
 export const profileApis = [
-  defineApi('user/getcitylist', ({ params }) => {
+  defineApi('user/getcitylist', openRead, ({ params }) => {
     const citylist = cityRows(params)
     if (!citylist) return { res: 'error', msg: say(params, '省份不存在', 'No such province'), citylist: [] }
     return { res: 'success', citylist }
   }),
 
   // Avatars are pictures anyone may see (rankings show them), so serving one asks for no session.
-  defineApi('user/headimg', ({ params, db }) => {
+  defineApi('user/headimg', openRead, ({ params, db }) => {
     const id = intParam(params, 'id')
     const avatar = id === undefined ? undefined : db.avatars.get(id)
     if (!avatar) return { res: 'error', msg: say(params, '图片不存在', 'No such picture') }

@@ -4,15 +4,16 @@ import { join } from 'node:path'
 import { createStandIn, repoRoot } from '../app'
 import { ADVERTS_ENABLED_KEY, advertClicks, courseCovers, familyBanners } from './sport'
 
-const { app, store, reset } = createStandIn({ distDir: '/nonexistent' })
+const standIn = createStandIn({ distDir: '/nonexistent' })
+const { app, store, reset } = standIn
 afterAll(() => app.close())
 beforeEach(() => reset())
 
 const HOST = '192.168.1.20:8090'
 const ORIGIN = `http://${HOST}`
 
-async function get(path: string) {
-  const res = await app.inject({ url: `/api/asia/allapp.php/${path}`, headers: { host: HOST } })
+async function get(path: string, cookie?: string) {
+  const res = await app.inject({ url: `/api/asia/allapp.php/${path}`, headers: { host: HOST, ...(cookie ? { cookie } : {}) } })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
@@ -96,8 +97,36 @@ describe('adverts', () => {
   })
 })
 
-const cardio = (path: string) => get(`index/index?brandid=100&${path}`)
-const counting = (path: string) => get(`xjindex/index?brandid=100&${path}`)
+// The panels personalise by the session; the demo user's own session unless told otherwise.
+const demo = () => standIn.sessionCookie(1)
+const cardio = (path: string, cookie: string | null = demo()) => get(`index/index?brandid=100&${path}`, cookie ?? undefined)
+const counting = (path: string, cookie: string | null = demo()) => get(`xjindex/index?brandid=100&${path}`, cookie ?? undefined)
+
+describe.each([
+  [
+    'index/index', cardio, 2, { type: 3, distance: '4.00', times: 600, kcal: 40 },
+    { recordlist: [], sportrecord: { distance: '0.00', mins: 0, times: 0, kcal: '0.00', alltime: 0 } },
+    { sportrecord: { distance: '4.00', mins: 10, times: 1, kcal: '40.00', alltime: 600 } },
+  ],
+  ['xjindex/index', counting, 10, { vtype: 4, times: 300, runtime: 120, kcal: 9 }, { min: 0, times: 0, kcal: 0, jumps: 0 }, { min: 2, times: 1, kcal: 9, jumps: 300 }],
+] as const)('%s to a uid claim', (_path, panel, stype, payload, nothing, mine) => {
+  beforeEach(() => {
+    store.addRecord({ uid: 1, stype, payload })
+  })
+
+  it.each([
+    ['no session', () => null],
+    ["another user's session", () => standIn.sessionCookie(store.createUser({ nickname: 'Nosy' }).uid)],
+  ])("with %s shows none of the demo user's records", async (_name, cookie) => {
+    expect(await panel(`stype=${stype}&uid=1&langid=0`, cookie())).toMatchObject({ res: 'success', ...nothing })
+  })
+
+  it("with the demo user's own session shows them, whatever uid is claimed", async () => {
+    for (const uid of ['1', '424242', '']) {
+      expect(await panel(`stype=${stype}&uid=${uid}&langid=0`)).toMatchObject(mine)
+    }
+  })
+})
 
 describe('index/index', () => {
   it('gives a type\'s courses and zero totals to a user without records', async () => {

@@ -1,5 +1,5 @@
 import type { SportRecord, Store } from '../db'
-import { defineApi } from '../registry'
+import { defineApi, anyone, openRead } from '../registry'
 import { intParam } from '../params'
 import { courseRow } from './video'
 import { HOME_BANNERS } from '../fixtures/homeBanners'
@@ -230,8 +230,8 @@ function fields(record: SportRecord): Record<string, unknown> {
 const sum = (records: readonly SportRecord[], field: string) =>
   records.reduce((total, r) => total + amount(fields(r)[field]), 0)
 
-function recordsOf(db: Store, params: Record<string, unknown>, stype: number | undefined): SportRecord[] {
-  const uid = intParam(params, 'uid')
+/** The caller's own records of the type; a `uid` sent names nobody else's. */
+function recordsOf(db: Store, uid: number | undefined, stype: number | undefined): SportRecord[] {
   if (uid === undefined || stype === undefined) return []
   return db.listRecords(uid, { stype })
 }
@@ -281,21 +281,21 @@ function navItem(type: MachineType) {
 const typeById = new Map(MACHINE_TYPES.map((t) => [t.id, t]))
 
 export const sportApis = [
-  defineApi('index/getNavList', () => ({
+  defineApi('index/getNavList', openRead, () => ({
     res: 'success',
     navList: MACHINE_TYPES.map(navItem),
     BleList: [...BLE_LIST],
     DrapList: [...DRAP_LIST],
   })),
 
-  defineApi('index/getNavChoose', () => ({
+  defineApi('index/getNavChoose', openRead, () => ({
     res: 'success',
     plist: CHOOSER_CATEGORIES.map((ids) =>
       ids.map((id) => ({ id, name: [...typeById.get(id)!.name] })),
     ),
   })),
 
-  defineApi('Advert/getadv', ({ params, db, origin }) => {
+  defineApi('Advert/getadv', openRead, ({ params, db, origin }) => {
     if (intParam(params, 'cid') !== LAUNCH_ADVERT_CID || db.getValue(ADVERTS_ENABLED_KEY) === false) {
       return { res: 'error', msg: '暂无广告' }
     }
@@ -304,7 +304,7 @@ export const sportApis = [
     return { res: 'success', adv: { id, url: `${origin}/static/adverts/${file}`, link, jtype } }
   }),
 
-  defineApi('Advert/addclick', ({ params, db }) => {
+  defineApi('Advert/addclick', anyone, ({ params, db }) => {
     const advid = intParam(params, 'advid')
     if (advid === undefined || (advid !== LAUNCH_ADVERT.id && !HOME_BANNERS.some((b) => b.id === advid))) return { res: 'error', msg: '广告不存在' }
     const counts = clickCounts(db)
@@ -313,11 +313,11 @@ export const sportApis = [
   }),
 
   // The cardio machine panel.
-  defineApi('index/index', ({ params, db, origin }) => {
+  defineApi('index/index', openRead, ({ params, db, origin, caller }) => {
     const lang = language(params)
     const stype = intParam(params, 'stype')
     const family = stype === undefined ? undefined : CARDIO_FAMILIES[stype]
-    const records = recordsOf(db, params, stype)
+    const records = recordsOf(db, caller, stype)
     const seconds = Math.floor(sum(records, 'times'))
     return {
       res: 'success',
@@ -337,11 +337,11 @@ export const sportApis = [
   }),
 
   // The counting-device panel.
-  defineApi('xjindex/index', ({ params, db, origin }) => {
+  defineApi('xjindex/index', openRead, ({ params, db, origin, caller }) => {
     const lang = language(params)
     const stype = intParam(params, 'stype')
     const family = stype === undefined ? undefined : COUNTING_FAMILIES[stype]
-    const records = recordsOf(db, params, stype)
+    const records = recordsOf(db, caller, stype)
     return {
       res: 'success',
       banner: family ? picture(origin, 'banner', family.banner) : '',

@@ -1,14 +1,17 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn } from '../app'
+import { refusalReply } from '../registry'
 import { RECORD_PAGE_SIZE } from './sportRecords'
 
-const { app, store, reset } = createStandIn({ distDir: '/nonexistent' })
+const standIn = createStandIn({ distDir: '/nonexistent' })
+const { app, store, reset } = standIn
 afterAll(() => app.close())
 beforeEach(() => reset())
 
-async function get(path: string, query: Record<string, string | number>) {
+/** As the demo user's session unless told otherwise; null for none. */
+async function get(path: string, query: Record<string, string | number>, cookie: string | null = standIn.sessionCookie(1)) {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
-  const res = await app.inject({ url: `/api/asia/allapp.php/${path}?${qs}` })
+  const res = await app.inject({ url: `/api/asia/allapp.php/${path}?${qs}`, headers: cookie === null ? {} : { cookie } })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
@@ -65,13 +68,30 @@ describe('user/getsportinfo', () => {
     expect(first.info.times).toBe(total)
   })
 
-  it.each([
-    ['an unknown user', { uid: 99, stype: 1, page: 1 }, '用户不存在'],
-    ['no user', { stype: 1, page: 1 }, '用户不存在'],
-    ['no machine type', { uid: 1, page: 1 }, '参数错误'],
-  ])('refuses %s without a list', async (_name, query, msg) => {
-    const reply = await get('user/getsportinfo', query)
-    expect(reply).toEqual({ res: 'error', msg })
+  /** The session of a user whose account was deleted after signing in. */
+  const deletedUsersSession = () => {
+    const { uid } = store.createUser({ nickname: 'Gone' })
+    const cookie = standIn.sessionCookie(uid)
+    store.sql.prepare('DELETE FROM users WHERE uid = ?').run(uid)
+    return cookie
+  }
+  const otherUsersSession = () => standIn.sessionCookie(store.createUser({ nickname: 'Nosy' }).uid)
+
+  it.each<[string, Record<string, number>, () => string | null, unknown]>([
+    ['no session', { uid: 1, stype: 1, page: 1 }, () => null, refusalReply({}, 'signIn')],
+    ["another user's session naming the demo user", { uid: 1, stype: 1, page: 1 }, otherUsersSession, refusalReply({}, 'signIn')],
+    ["the demo user's session naming an unknown user", { uid: 99, stype: 1, page: 1 }, () => standIn.sessionCookie(1), refusalReply({}, 'signIn')],
+    ['the session of a deleted user', { stype: 1, page: 1 }, deletedUsersSession, refusalReply({}, 'signIn')],
+    ['no machine type', { uid: 1, page: 1 }, () => standIn.sessionCookie(1), { res: 'error', msg: '参数错误' }],
+  ])('refuses %s without a list', async (_name, query, cookie, refusal) => {
+    store.addRecord({ uid: 1, stype: 1, payload: ride('1.50', '20.5', '600'), created: at(3) })
+    expect(await get('user/getsportinfo', query, cookie())).toEqual(refusal)
+  })
+
+  it("lists the session's own records to a request that names no user", async () => {
+    store.addRecord({ uid: 1, stype: 1, payload: ride('1.50', '20.5', '600'), created: at(3) })
+    const reply = await get('user/getsportinfo', { stype: 1, page: 1 })
+    expect(reply).toMatchObject({ res: 'success', info: { times: 1, distance: 1.5 } })
   })
 })
 
@@ -91,5 +111,13 @@ describe('user/getXjSportList', () => {
       { id: 1, vtype: 4, runtime: 61, kcal: 11.55, jumps: 120, datetime: '2025-03-06 12:00' },
     ])
     expect(reply.recordlist[1].list[0]).toMatchObject({ vtype: 0, runtime: 0, kcal: 0, jumps: 0 })
+  })
+
+  it.each([
+    ['no session', () => null],
+    ["another user's session", () => standIn.sessionCookie(store.createUser({ nickname: 'Nosy' }).uid)],
+  ])('tells the records only to their owner: %s is refused', async (_name, cookie) => {
+    store.addRecord({ uid: 1, stype: 10, payload: { vtype: 4, times: '120', runtime: '61', kcal: '11.55' }, created: at(6) })
+    expect(await get('user/getXjSportList', { uid: 1, stype: 10, page: 1, langid: 1 }, cookie())).toEqual(refusalReply({ langid: 1 }, 'signIn'))
   })
 })

@@ -1,5 +1,5 @@
-import type { SportRecord, Store } from '../db'
-import { defineApi, type ApiReply } from '../registry'
+import type { SportRecord } from '../db'
+import { defineApi, ownerRead, type ApiContext, type ApiReply } from '../registry'
 import { intParam } from '../params'
 
 /**
@@ -119,10 +119,8 @@ interface ListKind<T> {
   totals: (records: readonly SportRecord[]) => Record<string, number>
 }
 
-function recordPage<T>(params: Record<string, unknown>, db: Store, kind: ListKind<T>): ApiReply {
-  const uid = intParam(params, 'uid')
+function recordPage<T>({ params, db, caller: uid }: ApiContext<number>, kind: ListKind<T>): ApiReply {
   const stype = intParam(params, 'stype')
-  if (uid === undefined || !db.getUser(uid)) return { res: 'error', msg: '用户不存在' }
   if (stype === undefined) return { res: 'error', msg: '参数错误' }
   const page = Math.max(1, intParam(params, 'page') ?? 1)
   const all = db.listRecords(uid, { stype })
@@ -137,6 +135,6 @@ function recordPage<T>(params: Record<string, unknown>, db: Store, kind: ListKin
 }
 
 export const sportRecordApis = [
-  defineApi('user/getsportinfo', ({ params, db }) => recordPage(params, db, { row: cardioRow, totals: cardioTotals })),
-  defineApi('user/getXjSportList', ({ params, db }) => recordPage(params, db, { row: countingRow, totals: countingTotals })),
+  defineApi('user/getsportinfo', ownerRead, (ctx) => recordPage(ctx, { row: cardioRow, totals: cardioTotals })),
+  defineApi('user/getXjSportList', ownerRead, (ctx) => recordPage(ctx, { row: countingRow, totals: countingTotals })),
 ]

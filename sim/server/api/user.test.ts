@@ -2,9 +2,18 @@ import { describe, it, expect, afterAll } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { createStandIn, repoRoot } from '../app'
+import { refusalReply } from '../registry'
 
 const { app, store, sessionCookie } = createStandIn({ distDir: '/nonexistent' })
 afterAll(() => app.close())
+
+/** The session cookie of a user whose account was deleted after signing in. */
+function deletedUsersSession(): string {
+  const { uid } = store.createUser({ nickname: 'Gone' })
+  const cookie = sessionCookie(uid)
+  store.sql.prepare('DELETE FROM users WHERE uid = ?').run(uid)
+  return cookie
+}
 
 const demoRecord = {
   uid: 1,
@@ -58,22 +67,32 @@ describe('user/userinfo', () => {
     expect(res.json().userinfo).not.toHaveProperty('appleid')
   })
 
+  // The registry turns the request away before the handler runs: no session, or a uid that is not the session's.
+  const signIn = (langid?: number) => refusalReply(langid === undefined ? {} : { langid }, 'signIn')
+
   it.each([
-    ['no session', {}],
-    ["another user's session", { cookie: sessionCookie(2) }],
+    ['no session', () => ({})],
+    ["another user's session", () => ({ cookie: sessionCookie(store.createUser({ nickname: 'Nosy' }).uid) })],
+    ['the session of a deleted user', () => ({ cookie: deletedUsersSession() })],
   ])('tells the record only to its owner: %s is refused without it', async (_name, headers) => {
-    const reply = (await app.inject({ url: '/api/asia/allapp.php/user/userinfo?uid=1&langid=1', headers })).json()
-    expect(reply).toEqual({ res: 'error', msg: 'Please sign in first' })
+    const res = await app.inject({ url: '/api/asia/allapp.php/user/userinfo?uid=1&langid=1', headers: headers() })
+    expect(res.body).not.toContain('rider@example.com')
+    expect(res.json()).toEqual(signIn(1))
   })
 
-  it.each(['?uid=999', '?uid=', '', '?uid=abc', '?uid=1.5', '?uid=-1', '?uid=1&uid=1'])(
-    'answers an unknown user for %j',
+  it.each(['?uid=999', '?uid=', '?uid=abc', '?uid=1.5', '?uid=-1', '?uid=1&uid=1'])(
+    'refuses the demo user\'s session a uid claim %j that is not its own',
     async (query) => {
-      const res = await app.inject({ url: `/api/asia/allapp.php/user/userinfo${query}` })
+      const res = await app.inject({ url: `/api/asia/allapp.php/user/userinfo${query}`, headers: { cookie: sessionCookie(1) } })
       expect(res.statusCode).toBe(200)
-      expect(res.json()).toEqual({ res: 'error', msg: '用户不存在' })
+      expect(res.json()).toEqual(signIn())
     },
   )
+
+  it('answers the session\'s own user to a request that names no uid', async () => {
+    const res = await app.inject({ url: '/api/asia/allapp.php/user/userinfo', headers: { cookie: sessionCookie(1) } })
+    expect(res.json()).toMatchObject({ res: 'success', userinfo: { uid: 1, phone: '13800000000' } })
+  })
 })
 
 describe('user/edituser', () => {
@@ -109,8 +128,6 @@ describe('user/edituser', () => {
   })()
 
   it.each([
-    [{ uid: 999, nickname: 'x' }, '用户不存在'],
-    [{ nickname: 'x' }, '用户不存在'],
     [{ uid: 1 }, '参数错误'],
     [{ uid: 1, nickname: '   ' }, '昵称不能为空'],
     [{ uid: 1, height: 0 }, '参数错误'],
@@ -145,10 +162,22 @@ describe('user/edituser', () => {
 
   it('changes a user only from that user\'s own session', async () => {
     const { uid } = store.createUser({ nickname: 'Other', phone: '13700000002' })
-    const noSession = await app.inject({ method: 'POST', url: '/api/asia/allapp.php/user/edituser', payload: { uid, nickname: 'Hijack', langid: 1 } })
-    expect(noSession.json()).toEqual({ res: 'error', msg: 'Please sign in again' })
-    expect(await post({ uid, nickname: 'Hijack' }, 1)).toEqual({ res: 'error', msg: '请重新登录' })
+    const edit = (payload: Record<string, unknown>, cookie?: string) =>
+      app
+        .inject({ method: 'POST', url: '/api/asia/allapp.php/user/edituser', payload, headers: cookie ? { cookie } : {} })
+        .then((r) => r.json())
+    expect(await edit({ uid, nickname: 'Hijack', langid: 1 })).toEqual(refusalReply({ langid: 1 }, 'signIn'))
+    expect(await edit({ uid, nickname: 'Hijack' }, sessionCookie(1))).toEqual(refusalReply({}, 'signIn'))
+    expect(await edit({ uid: 999, nickname: 'Hijack' }, sessionCookie(1))).toEqual(refusalReply({}, 'signIn'))
+    expect(await edit({ nickname: 'Hijack' }, deletedUsersSession())).toEqual(refusalReply({}, 'signIn'))
     expect(store.getUser(uid)?.nickname).toBe('Other')
+    expect(store.getUser(1)?.nickname).not.toBe('Hijack')
+  })
+
+  it('changes the session\'s own user for a request that names no uid', async () => {
+    const { uid } = store.createUser({ nickname: 'Unnamed', phone: '13700000003' })
+    expect(await post({ nickname: 'Named' }, uid)).toMatchObject({ res: 'success' })
+    expect(store.getUser(uid)?.nickname).toBe('Named')
   })
 })
 

@@ -1,5 +1,5 @@
 import type { UserFields, UserRecord } from '../db'
-import { defineApi } from '../registry'
+import { defineApi, openRead, owner, ownerRead } from '../registry'
 import { intParam, textParam } from '../params'
 import { helpQuestions } from '../fixtures/infoTexts'
 import { findCountry, findProvince } from '../fixtures/regions'
@@ -112,12 +112,10 @@ function userNotKnown(params: Record<string, unknown>) {
 }
 
 export const userApis = [
-  defineApi('user/userinfo', ({ params, db, origin, caller }) => {
-    const uid = intParam(params, 'uid')
-    const user = uid === undefined ? undefined : db.getUser(uid)
+  // The record carries the phone and e-mail: only its owner's session is told.
+  defineApi('user/userinfo', ownerRead, ({ params, db, origin, caller }) => {
+    const user = db.getUser(caller)
     if (!user) return { res: 'error', msg: '用户不存在' }
-    // The record carries the phone and e-mail: only its owner's session is told.
-    if (caller !== user.uid) return { res: 'error', msg: say(params, '请先登录', 'Please sign in first') }
     const country = findCountry(user.country)
     const userinfo = {
       ...userReply(user),
@@ -129,11 +127,10 @@ export const userApis = [
   }),
 
   // JSON sets the given profile fields; a multipart form uploads the avatar (api/profile.ts).
-  defineApi('user/edituser', (ctx) => {
+  defineApi('user/edituser', owner, (ctx) => {
     const { params, db } = ctx
     const user = editableUser(ctx)
-    if (user === 'unknown') return userNotKnown(params)
-    if (user === 'not-signed-in') return { res: 'error', msg: say(params, '请重新登录', 'Please sign in again') }
+    if (!user) return userNotKnown(params)
     if (isAvatarUpload(params) || params.headimg !== undefined) return saveAvatar(ctx, user)
     const read = profilePatch(params)
     if ('refused' in read) return { res: 'error', msg: read.refused }
@@ -145,7 +142,7 @@ export const userApis = [
   }),
 
   // Every machine model shares the one list, in the request's language; a request without a model gets none.
-  defineApi('user/helpCenter', ({ params }) => {
+  defineApi('user/helpCenter', openRead, ({ params }) => {
     const did = textParam(params, 'did')
     if (!did?.trim()) return { res: 'error', msg: '参数错误', helplist: [] }
     return { res: 'success', helplist: helpQuestions[intParam(params, 'langid') === 1 ? 1 : 0] }

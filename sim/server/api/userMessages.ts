@@ -1,5 +1,5 @@
 import type { SportRecord, Store, SystemMessage } from '../db'
-import { defineApi } from '../registry'
+import { defineApi, openRead, owner, refusalReply } from '../registry'
 import { intParam, textParam } from '../params'
 import { language, say } from './language'
 
@@ -60,18 +60,17 @@ function summary(db: Store, uid: number) {
 }
 
 export const userMessageApis = [
-  // With a user: the list, whether any is unread and the mine tab's figures. The message
-  // list itself asks without a user and gets the list alone.
-  defineApi('user/sysmessage', ({ params, db }) => {
+  // With a user (only that user's session may name it): the list, whether any is unread
+  // and the mine tab's figures, the session's own. Without a session (the message list
+  // needs none) the list alone.
+  defineApi('user/sysmessage', { caller: 'ownerIfNamed', readOnly: true, refusal: (params, why) => ({ ...(refusalReply(params, why) as object), messagelist: [] }) }, ({ params, db, caller }) => {
     const l = language(params)
     const messagelist = db.listMessages().map((m) => listRow(m, l))
-    if (params.uid === undefined) return { res: 'success', messagelist, readstatus: 0 }
-    const uid = intParam(params, 'uid')
-    if (uid === undefined || !db.getUser(uid)) return { res: 'error', msg: say(params, '用户不存在', 'User does not exist'), messagelist: [] }
-    return { res: 'success', messagelist, readstatus: db.countUnread(uid) > 0 ? 1 : 0, ...summary(db, uid) }
+    if (caller === undefined) return { res: 'success', messagelist, readstatus: 0 }
+    return { res: 'success', messagelist, readstatus: db.countUnread(caller) > 0 ? 1 : 0, ...summary(db, caller) }
   }),
 
-  defineApi('user/messagedetail', ({ params, db }) => {
+  defineApi('user/messagedetail', openRead, ({ params, db }) => {
     const mid = intParam(params, 'mid')
     const message = mid === undefined ? undefined : db.getMessage(mid)
     if (!message) return { res: 'error', msg: say(params, '消息不存在', 'The message does not exist') }
@@ -79,17 +78,13 @@ export const userMessageApis = [
     return { res: 'success', message: { ...listRow(message, l), detail: message.detail[l] } }
   }),
 
-  defineApi('user/updateread', ({ params, db }) => {
-    const uid = intParam(params, 'uid')
-    if (uid === undefined || !db.getUser(uid)) return { res: 'error', msg: say(params, '用户不存在', 'User does not exist') }
-    db.markMessagesRead(uid)
+  defineApi('user/updateread', owner, ({ db, caller }) => {
+    db.markMessagesRead(caller)
     return { res: 'success' }
   }),
 
   // Blank feedback is kept as it came: the app sends whatever was typed.
-  defineApi('user/addadvice', ({ params, db }) => {
-    const uid = intParam(params, 'uid')
-    if (uid === undefined || !db.getUser(uid)) return { res: 'error', msg: say(params, '用户不存在', 'User does not exist') }
+  defineApi('user/addadvice', owner, ({ params, db, caller: uid }) => {
     const content = textParam(params, 'content')
     if (!content) return { res: 'error', msg: say(params, '请填写反馈内容', 'Please enter your feedback') }
     if ([...content].length > FEEDBACK_MAX_LENGTH) return { res: 'error', msg: say(params, '反馈内容过长', 'The feedback is too long') }

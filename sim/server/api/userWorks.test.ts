@@ -1,16 +1,19 @@
 import { describe, it, expect, afterAll, beforeEach } from 'vitest'
 import { createStandIn } from '../app'
+import { refusalReply } from '../registry'
 import { WORKS_PAGE_SIZE } from './userWorks'
 
-const { app, store, reset } = createStandIn({ distDir: '/nonexistent' })
+const { app, store, reset, sessionCookie } = createStandIn({ distDir: '/nonexistent' })
 afterAll(() => app.close())
 beforeEach(() => reset())
 
-const get = async (path: string) => (await app.inject({ url: `/api/asia/allapp.php/${path}` })).json()
+/** `as`: the user whose session comes with the request; null for none. */
+const get = async (path: string, as: number | null) =>
+  (await app.inject({ url: `/api/asia/allapp.php/${path}`, headers: as === null ? {} : { cookie: sessionCookie(as) } })).json()
 
 describe('user/getBrowseList', () => {
   it('lists the demo user\'s courses newest first, grouped by day, in the language asked', async () => {
-    const reply = await get('user/getBrowseList?uid=1&brandid=100&page=1&langid=1')
+    const reply = await get('user/getBrowseList?uid=1&brandid=100&page=1&langid=1', 1)
     expect(reply.res).toBe('success')
     expect(reply.allnum).toBe(5)
     expect(reply.courselist.map((g: { date: string; list: unknown[] }) => [g.date, g.list.length])).toEqual([
@@ -30,15 +33,33 @@ describe('user/getBrowseList', () => {
       store.addWork({ uid, vid: 1001, vtype: 2, pid: 10, runtime: 60, title: ['组', 'Group'], created: base + i * 60 })
     }
     const rows = (reply: { courselist: { list: unknown[] }[] }) => reply.courselist.flatMap((g) => g.list).length
-    const first = await get(`user/getBrowseList?uid=${uid}&brandid=100&page=1`)
+    const first = await get(`user/getBrowseList?uid=${uid}&brandid=100&page=1`, uid)
     expect([first.allnum, rows(first), first.nextpage]).toEqual([WORKS_PAGE_SIZE + 2, WORKS_PAGE_SIZE, true])
-    const second = await get(`user/getBrowseList?uid=${uid}&brandid=100&page=2`)
+    const second = await get(`user/getBrowseList?uid=${uid}&brandid=100&page=2`, uid)
     expect([second.allnum, rows(second), second.nextpage]).toEqual([WORKS_PAGE_SIZE + 2, 2, false])
   })
 
-  it('answers a new user with none, and refuses unknown users', async () => {
+  it('answers a new user with none, also to a request that names no user', async () => {
     const { uid } = store.createUser({ nickname: 'New' })
-    expect(await get(`user/getBrowseList?uid=${uid}&page=1`)).toEqual({ res: 'success', allnum: 0, courselist: [], nextpage: false })
-    expect(await get('user/getBrowseList?uid=999&page=1')).toEqual({ res: 'error', msg: '用户不存在' })
+    const none = { res: 'success', allnum: 0, courselist: [], nextpage: false }
+    expect(await get(`user/getBrowseList?uid=${uid}&page=1`, uid)).toEqual(none)
+    expect(await get('user/getBrowseList?page=1', uid)).toEqual(none)
+  })
+
+  it.each([
+    ['no session', () => null],
+    ["another user's session", () => store.createUser({ nickname: 'Nosy' }).uid],
+  ])("tells the demo user's courses only to the demo user: %s is refused", async (_name, as) => {
+    const reply = await get('user/getBrowseList?uid=1&page=1&langid=1', as())
+    expect(reply).toEqual(refusalReply({ langid: 1 }, 'signIn'))
+  })
+
+  it("refuses the demo user's session a uid that is not its own, and the session of a deleted user", async () => {
+    expect(await get('user/getBrowseList?uid=999&page=1', 1)).toEqual(refusalReply({}, 'signIn'))
+    const { uid } = store.createUser({ nickname: 'Gone' })
+    const cookie = sessionCookie(uid)
+    store.sql.prepare('DELETE FROM users WHERE uid = ?').run(uid)
+    const res = await app.inject({ url: '/api/asia/allapp.php/user/getBrowseList?page=1', headers: { cookie } })
+    expect(res.json()).toEqual(refusalReply({}, 'signIn'))
   })
 })

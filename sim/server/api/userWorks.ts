@@ -1,7 +1,7 @@
 import type { Work } from '../db'
-import { defineApi } from '../registry'
+import { defineApi, ownerRead } from '../registry'
 import { intParam } from '../params'
-import { language, say } from './language'
+import { language } from './language'
 
 /**
  * "My works": the courses, training groups and movement trainings a user has
@@ -33,9 +33,7 @@ function row(work: Work, lang: 0 | 1) {
 }
 
 export const userWorkApis = [
-  defineApi('user/getBrowseList', ({ params, db }) => {
-    const uid = intParam(params, 'uid')
-    if (uid === undefined || !db.getUser(uid)) return { res: 'error', msg: say(params, '用户不存在', 'User does not exist') }
+  defineApi('user/getBrowseList', ownerRead, ({ params, db, caller: uid }) => {
     const lang = language(params)
     const page = Math.max(1, intParam(params, 'page') ?? 1)
     const allnum = db.countWorks(uid)

@@ -5,11 +5,12 @@ import { createStandIn, repoRoot } from '../app'
 import { COURSES, COURSE_MEDIA } from '../fixtures/courses'
 import { COURSE_PAGE_SIZE, MATCH_AVATARS, MATCH_PARTNERS } from './video'
 
-const { app, store } = createStandIn({ distDir: '/nonexistent' })
+const { app, store, sessionCookie } = createStandIn({ distDir: '/nonexistent' })
 afterAll(() => app.close())
 
 const HOST = { host: 'kov.test:8090' }
-const get = async (path: string) => (await app.inject({ url: `/api/asia/allapp.php/${path}`, headers: HOST })).json()
+const get = async (path: string, cookie?: string) =>
+  (await app.inject({ url: `/api/asia/allapp.php/${path}`, headers: { ...HOST, ...(cookie ? { cookie } : {}) } })).json()
 const STATIC = join(repoRoot, 'static')
 const local = (address: string) => join(STATIC, address.replace('http://kov.test:8090/static/', ''))
 
@@ -96,8 +97,8 @@ describe('video/videoinfo', () => {
 
 describe('video/randomuser', () => {
   it('makes a new match each time, with partners and their number', async () => {
-    const a = await get('video/randomuser?brandid=100&vid=101&uid=1&type=1&stype=1')
-    const b = await get('video/randomuser?brandid=100&vid=101&uid=1&type=1&stype=1')
+    const a = await get('video/randomuser?brandid=100&vid=101&uid=1&type=1&stype=1', sessionCookie(1))
+    const b = await get('video/randomuser?brandid=100&vid=101&uid=1&type=1&stype=1', sessionCookie(1))
     expect(b.mateid).not.toBe(a.mateid)
     expect(store.courses.getMatch(a.mateid)).toMatchObject({ uid: 1, vid: 101, kind: 1, stype: 1, robotnum: a.robotnum })
     for (const r of [a, b]) {
@@ -107,6 +108,19 @@ describe('video/randomuser', () => {
       expect(r.userlist.length).toBeLessThanOrEqual(MATCH_AVATARS.max)
       for (const u of r.userlist) expect(existsSync(local(u.headimg))).toBe(true)
     }
+  })
+
+  // Each gives the session cookie to send (none: undefined) and whose match it must make.
+  it.each<[string, () => [string | undefined, number | null]]>([
+    ['no session', () => [undefined, null]],
+    ["another user's session", () => {
+      const { uid } = store.createUser({ nickname: 'Nosy' })
+      return [sessionCookie(uid), uid]
+    }],
+  ])("makes the match of the session's user, not of the uid sent: %s", async (_name, caller) => {
+    const [cookie, owner] = caller()
+    const { mateid } = await get('video/randomuser?brandid=100&vid=101&uid=1&type=1&stype=1', cookie)
+    expect(store.courses.getMatch(mateid)).toMatchObject({ uid: owner, vid: 101 })
   })
 
   it('matches no one for a course that does not exist', async () => {

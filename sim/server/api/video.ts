@@ -1,7 +1,7 @@
 import type { StoredCourse, StoredCourseRow } from '../courseStore'
 import type { Store } from '../db'
 import { AVATARS } from '../fixtures/courses'
-import { defineApi } from '../registry'
+import { anyone, defineApi, openRead } from '../registry'
 import { intParam } from '../params'
 import { language, say } from './language'
 
@@ -79,7 +79,7 @@ function videoinfo(c: StoredCourse, lang: 0 | 1, origin: string) {
 const between = (random: () => number, min: number, max: number) => min + Math.floor(random() * (max - min + 1))
 
 export const videoApis = [
-  defineApi('video/videolist', ({ params, db, origin }) => {
+  defineApi('video/videolist', openRead, ({ params, db, origin }) => {
     const lang = language(params)
     const kind = intParam(params, 'type')
     // the voice-guided courses have their own list (vioce/viocelist)
@@ -87,7 +87,7 @@ export const videoApis = [
     return { res: 'success', videolist: rows.map((c) => courseRow(c, lang, origin)) }
   }),
 
-  defineApi('video/videoinfo', ({ params, db, origin }) => {
+  defineApi('video/videoinfo', openRead, ({ params, db, origin }) => {
     const vid = intParam(params, 'vid')
     const c = vid === undefined ? undefined : db.courses.getCourse(vid)
     // A course is asked for as the kind it is listed as.
@@ -98,13 +98,14 @@ export const videoApis = [
   }),
 
   // The address a TV plays a course video from: the stand-in's own media play as they are.
-  defineApi('video/dlnaLink', ({ params, origin }) => {
+  defineApi('video/dlnaLink', openRead, ({ params, origin }) => {
     const vurl = typeof params.vurl === 'string' ? params.vurl : ''
     if (!vurl.startsWith(`${origin}/`)) return { res: 'error', msg: say(params, '无法投屏该视频', 'This video cannot be cast') }
     return { res: 'success', dlnaLink: vurl }
   }),
 
-  defineApi('video/randomuser', ({ params, db, origin }) => {
+  // The match is the session's user's, whatever uid is sent: its course record and ranking follow it.
+  defineApi('video/randomuser', anyone, ({ params, db, origin, caller }) => {
     const vid = intParam(params, 'vid')
     const c = vid === undefined ? undefined : db.courses.getCourse(vid)
     if (!c) return { res: 'error', msg: say(params, '课程不存在', 'No such course') }
@@ -112,7 +113,7 @@ export const videoApis = [
     const shown = between(Math.random, MATCH_AVATARS.min, MATCH_AVATARS.max)
     const first = between(Math.random, 0, AVATARS.length - 1)
     const mateid = db.courses.addMatch({
-      uid: intParam(params, 'uid') ?? null,
+      uid: caller ?? null,
       vid: c.id,
       kind: intParam(params, 'type') ?? c.kind,
       stype: intParam(params, 'stype') ?? null,
@@ -127,7 +128,7 @@ export const videoApis = [
   }),
 
   // One view of a course; nothing in the app reads the count back.
-  defineApi('video/browseadd', ({ params, db }) => {
+  defineApi('video/browseadd', anyone, ({ params, db }) => {
     const vid = intParam(params, 'vid')
     const c = vid === undefined ? undefined : db.courses.getCourse(vid)
     if (!c) return { res: 'error', msg: say(params, '课程不存在', 'No such course') }

@@ -1,4 +1,4 @@
-import { defineApi } from '../registry'
+import { defineApi, openRead } from '../registry'
 import { language } from './language'
 import { courseRow, coursePage } from './video'
 
@@ -8,7 +8,7 @@ import { courseRow, coursePage } from './video'
  * with `vtype` 2.
  */
 export const vioceApis = [
-  defineApi('vioce/viocelist', ({ params, db, origin }) => {
+  defineApi('vioce/viocelist', openRead, ({ params, db, origin }) => {
     const lang = language(params)
     return { res: 'success', data: coursePage(db, params, 2).map((c) => courseRow(c, lang, origin)) }
   }),

@@ -1,5 +1,5 @@
 import type { Store } from '../db'
-import { defineApi } from '../registry'
+import { defineApi, openRead, owner } from '../registry'
 import { intParam } from '../params'
 import { monthOf, type MonthSpan, type MonthTotal } from '../rankStore'
 import { say } from './login'
@@ -80,7 +80,7 @@ function ranking(db: Store, span: MonthSpan, stype: number, order: number, calle
 }
 
 function rankingApi(path: string) {
-  return defineApi(path, ({ params, db, caller, origin }) => {
+  return defineApi(path, openRead, ({ params, db, caller, origin }) => {
     const stype = intParam(params, 'stype')
     const order = intParam(params, 'order')
     if (stype === undefined || !MACHINE_TYPES.some((t) => t.id === stype)) return { code: REFUSED, msg: say(params, '参数错误: stype', 'Invalid parameter: stype') }
@@ -90,7 +90,7 @@ function rankingApi(path: string) {
 }
 
 export const weeksApis = [
-  defineApi('weeks/monthindex', ({ params, db, origin }) => {
+  defineApi('weeks/monthindex', openRead, ({ params, db, origin }) => {
     const sporttype = intParam(params, 'sporttype') === 1 ? 1 : 2
     const counting = sporttype === 1
     const span = monthOf(nowSeconds())
@@ -108,9 +108,7 @@ export const weeksApis = [
   rankingApi('weeks/xjmonthlist'),
   rankingApi('weeks/monthlist'),
 
-  defineApi('weeks/givechange', ({ params, db, caller }) => {
-    const uid = intParam(params, 'uid')
-    if (caller === undefined || uid !== caller) return { code: REFUSED, msg: say(params, '请先登录', 'Please sign in first') }
+  defineApi('weeks/givechange', owner, ({ params, db, caller }) => {
     const wid = intParam(params, 'wid')
     const row = wid === undefined ? undefined : db.ranks.row(wid)
     if (!row) return { code: REFUSED, msg: say(params, '排名不存在', 'No such ranking row') }

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Store } from '../db'
-import { defineApi } from '../registry'
+import { anyone, defineApi, openRead } from '../registry'
 import { intParam, textParam } from '../params'
 import { trainingGroups } from '../fixtures/works'
 import { moveDetails } from '../fixtures/moves'
@@ -73,7 +73,7 @@ const NOT_FOUND = 1001
 
 export const xjindexApis = [
   // The reply is the bare number of MB (two decimals); 0 for an address that is no course video.
-  defineApi('xjindex/getSize', ({ params, db }) => {
+  defineApi('xjindex/getSize', openRead, ({ params, db }) => {
     const file = courseMediaFile(textParam(params, 'vurl'), (p) => db.courses.isCourseMedia(p))
     if (!file) return '0'
     try {
@@ -83,7 +83,7 @@ export const xjindexApis = [
     }
   }),
 
-  defineApi('xjindex/traingroup', ({ params, db, origin }) => {
+  defineApi('xjindex/traingroup', openRead, ({ params, db, origin }) => {
     const lang = language(params)
     const stype = intParam(params, 'stype')
     const groups = (stype === undefined ? undefined : countingCourses(stype)?.groups) ?? []
@@ -103,7 +103,7 @@ export const xjindexApis = [
     }
   }),
 
-  defineApi('xjindex/motortrain', ({ params, db, origin }) => {
+  defineApi('xjindex/motortrain', openRead, ({ params, db, origin }) => {
     const lang = language(params)
     const stype = intParam(params, 'stype')
     const moves = (stype === undefined ? undefined : countingCourses(stype)?.movements) ?? []
@@ -121,7 +121,7 @@ export const xjindexApis = [
     }
   }),
 
-  defineApi('xjindex/motordetail', ({ params, db, origin }) => {
+  defineApi('xjindex/motordetail', openRead, ({ params, db, origin }) => {
     const vid = intParam(params, 'vid')
     const move = findMove(vid)
     const detail = moveDetails.find((d) => d.id === vid)
@@ -144,7 +144,7 @@ export const xjindexApis = [
   }),
 
   // A run of a group (vtype 2) or a move (vtype 3) that lasted long enough: one more person trained it.
-  defineApi('xjindex/addbrowse', ({ params, db }) => {
+  defineApi('xjindex/addbrowse', anyone, ({ params, db }) => {
     const vid = intParam(params, 'vid')
     const vtype = intParam(params, 'vtype')
     const known = vtype === GROUP ? trainingGroups.some((g) => g.id === vid) : vtype === MOVE ? findMove(vid) !== undefined : false
@@ -154,7 +154,7 @@ export const xjindexApis = [
     return { code: FOUND }
   }),
 
-  defineApi('xjindex/traindetail', ({ params, origin }) => {
+  defineApi('xjindex/traindetail', openRead, ({ params, origin }) => {
     const vid = intParam(params, 'vid')
     const group = trainingGroups.find((g) => g.id === vid)
     if (!group) return { codes: NOT_FOUND, msg: say(params, '训练不存在', 'No such training') }

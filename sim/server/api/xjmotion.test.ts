@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn } from '../app'
 import { DEMO_USER } from '../db'
+import { refusalReply } from '../registry'
 
 const standIn = createStandIn({ distDir: '/nonexistent', announceCodes: false })
 const { app, store } = standIn
@@ -18,9 +19,19 @@ async function get(path: string, params: Record<string, string | number>, cookie
   return res.json()
 }
 
-/** A free count of 120 jumps in 90 s, as the page sends it (no course id). */
-function upload(overrides: Record<string, string | number> = {}) {
-  return get('Xjmotion/uploadrecord', {
+/** The session cookie of a user whose account was deleted after signing in. */
+function deletedUsersSession(): string {
+  const { uid } = store.createUser({ nickname: 'Gone' })
+  const cookie = standIn.sessionCookie(uid)
+  store.sql.prepare('DELETE FROM users WHERE uid = ?').run(uid)
+  return cookie
+}
+
+const otherUsersSession = () => standIn.sessionCookie(store.createUser({ nickname: 'Nosy' }).uid)
+
+/** A free count of 120 jumps in 90 s, as the page sends it (no course id); a field set to undefined is left out. */
+function upload(overrides: Record<string, string | number | undefined> = {}, cookie?: string | null) {
+  const params = Object.fromEntries(Object.entries({
     vid: '',
     vtype: 4,
     uid: DEMO_USER.uid,
@@ -34,7 +45,8 @@ function upload(overrides: Record<string, string | number> = {}) {
     langid: 1,
     realtimes: 1,
     ...overrides,
-  })
+  }).filter(([, v]) => v !== undefined)) as Record<string, string | number>
+  return get('Xjmotion/uploadrecord', params, cookie)
 }
 
 describe('Xjmotion/uploadrecord', () => {
@@ -53,9 +65,25 @@ describe('Xjmotion/uploadrecord', () => {
     expect(store.getRecord(move.rid)!.payload).toMatchObject({ vid: 3, planId: 5 })
   })
 
+  it('stores the record of a request that names no user as the session\'s own', async () => {
+    const reply = await upload({ uid: undefined })
+    expect(reply).toMatchObject({ code: 1002 })
+    expect(store.getRecord(reply.rid)).toMatchObject({ uid: DEMO_USER.uid })
+  })
+
+  it.each<[string, Record<string, string | number | undefined>, () => string | null]>([
+    ['no session', {}, () => null],
+    ["another user's session", {}, otherUsersSession],
+    ["the demo user's session naming an unknown user", { uid: 999 }, () => standIn.sessionCookie(DEMO_USER.uid)],
+    ["the demo user's session naming nobody readable", { uid: '' }, () => standIn.sessionCookie(DEMO_USER.uid)],
+    ['the session of a deleted user', { uid: undefined }, deletedUsersSession],
+  ])('refuses an upload from %s and stores nothing', async (_n, overrides, cookie) => {
+    expect(await upload(overrides, cookie())).toEqual(refusalReply({ langid: 1 }, 'signIn'))
+    expect(store.listRecords(DEMO_USER.uid)).toEqual([])
+    expect(store.sql.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 0 })
+  })
+
   it.each([
-    ['an unknown user', { uid: 999 }, 'User does not exist'],
-    ['no user', { uid: '' }, 'User does not exist'],
     ['a cardio kind', { vtype: 0 }, 'Invalid parameter: vtype'],
     ['no machine type', { stype: '' }, 'Invalid parameter: stype'],
     ['a count that is no number', { times: 'NaN' }, 'Invalid parameter: times'],
@@ -69,7 +97,8 @@ describe('Xjmotion/uploadrecord', () => {
   })
 
   it('says it in Chinese for a Chinese request', async () => {
-    expect((await upload({ uid: 999, langid: 0 })).msg).toBe('用户不存在')
+    expect((await upload({ uid: 999, langid: 0 })).msg).toBe('请重新登录')
+    expect((await upload({ vtype: 0, langid: 0 })).msg).toBe('参数错误: vtype')
   })
 })
 
@@ -102,6 +131,14 @@ describe('Xjmotion/getrecordinfo', () => {
     ['no record id', ''],
   ])('refuses %s', async (_n, rid) => {
     expect(await get('Xjmotion/getrecordinfo', { rid, brandid: 100, langid: 1 })).toEqual({ code: 1001, msg: 'No such record' })
+  })
+
+  it.each([
+    ['no session', () => null],
+    ["another user's session", otherUsersSession],
+  ])("answers the demo user's record to %s as one that does not exist", async (_n, cookie) => {
+    const { rid } = await upload()
+    expect(await get('Xjmotion/getrecordinfo', { rid, brandid: 100, langid: 1 }, cookie())).toEqual({ code: 1001, msg: 'No such record' })
   })
 
   it('does not answer a cardio record', async () => {

@@ -1,6 +1,6 @@
 import type { SportRecord } from '../db'
 import { rememberUpload, storedBefore } from '../clientKeys'
-import { defineApi } from '../registry'
+import { defineApi, owner, ownerRead, recordNamedBy } from '../registry'
 import { intParam, textParam } from '../params'
 import { say } from './login'
 import { language } from './language'
@@ -107,10 +107,12 @@ function absolute(origin: string, address: string): string {
   return address.startsWith('/') && !address.startsWith('//') ? origin + address : address
 }
 
+/** Someone else's record is answered as one that does not exist, whoever asks. */
+const noSuchRecord = (params: Record<string, unknown>) => ({ code: REFUSED, msg: say(params, '记录不存在', 'No such record') })
+
 export const xjmotionApis = [
-  defineApi('Xjmotion/uploadrecord', ({ params, db }) => {
-    const uid = intParam(params, 'uid')
-    const user = uid === undefined ? undefined : db.getUser(uid)
+  defineApi('Xjmotion/uploadrecord', owner, ({ params, db, caller }) => {
+    const user = db.getUser(caller)
     if (!user) return { code: REFUSED, msg: say(params, '用户不存在', 'User does not exist') }
 
     const bad = (field: string) => ({ code: REFUSED, msg: say(params, `参数错误: ${field}`, `Invalid parameter: ${field}`) })
@@ -151,11 +153,11 @@ export const xjmotionApis = [
   }),
 
   // Only to its owner's session, as motion/recorddetail.
-  defineApi('Xjmotion/getrecordinfo', ({ params, db, origin, caller }) => {
+  defineApi('Xjmotion/getrecordinfo', { ...ownerRead, record: recordNamedBy('rid'), refusal: noSuchRecord }, ({ params, db, origin }) => {
     const rid = intParam(params, 'rid')
     const record = rid === undefined ? undefined : db.getRecord(rid)
     const upload = countingUpload(record)
-    if (!record || !upload || caller === undefined || record.uid !== caller) return { code: REFUSED, msg: say(params, '记录不存在', 'No such record') }
+    if (!record || !upload) return noSuchRecord(params)
     const user = db.getUser(record.uid)
     return {
       code: STORED,

@@ -137,6 +137,6 @@ describe('the fans page', () => {
   it('shows the server\'s refusal', async () => {
     globalConfig.uinfo = { uid: 1 }
     await open('fansList')
-    expect(page().find('[data-testid="people-refused"]').text()).toBe('Please sign in first')
+    expect(page().find('[data-testid="people-refused"]').text()).toBe('Please sign in again')
   })
 })

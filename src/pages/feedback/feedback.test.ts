@@ -118,7 +118,7 @@ describe('feedback form', () => {
     await type('kept')
     await submit().trigger('click')
     await idle()
-    expect(toast()?.title).toBe('User does not exist')
+    expect(toast()?.title).toBe('Please sign in again')
     expect(box().element.value).toBe('kept')
     expect(submit().attributes('disabled')).toBeUndefined()
     await vi.advanceTimersByTimeAsync(2000)

@@ -152,7 +152,7 @@ describe('following the author', () => {
 
   it.each([
     ['no answer', () => standIn.faults.set('user/follow', 'drop', { times: 1 }), 'The network or the server failed. Please try again'],
-    ['a refusal', () => globalConfig.uinfo && (globalConfig.uinfo.uid = 1), 'Please sign in first'],
+    ['a refusal', () => globalConfig.uinfo && (globalConfig.uinfo.uid = 1), 'Please sign in again'],
   ])('after %s keeps the state and says why', async (_name, arrange, message) => {
     await open(101)
     arrange()

@@ -140,7 +140,7 @@ describe('free count on the simulated jump rope', () => {
     await tap('stop')
     await tap('exit-popup-confirm')
     await wait(100)
-    expect(text('upload-failed-message')).toBe('用户不存在')
+    expect(text('upload-failed-message')).toBe('请重新登录')
     await tap('upload-leave')
     expect(routesOpen()).toEqual(['pages/index/index'])
   })

@@ -4,6 +4,7 @@ import { idle, mountHost } from '@/test/pageHost'
 import { useStandIn } from '@/test/standIn'
 import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
+import { setStorageSync } from '@/platform/storage'
 import { getCurrentPages, navigateBack, navigateTo, switchTab, tabBarState, type RouteConfig } from '@/platform/pages'
 import { setScanBackend } from '@/platform/scan'
 import { hideToast, uiState } from '@/platform/ui'
@@ -78,6 +79,8 @@ describe('figures and user', () => {
   it('shows "--" for a weight of 0 and 0 for a user without records', async () => {
     const { uid } = standIn.store.createUser({ nickname: 'New', weight: 0 })
     globalConfig.uinfo = { uid, nickname: 'New', headimg: '' }
+    // the browser signed in as the new user, so the figures are that user's own
+    setStorageSync('userInfo', globalConfig.uinfo)
     await openTab()
     expect([shown('mine-allmin'), shown('mine-kcal'), shown('mine-weight'), shown('mine-pre-weight')]).toEqual(['0', '0', '--', '--'])
     expect(page().text()).not.toMatch(/undefined|NaN/)

@@ -347,7 +347,7 @@ describe('records the server kept refusing', () => {
     await open('id=1&sporttype=2')
     await heldRows()[0].find('[data-testid="held-send"]').trigger('click')
     await idle()
-    expect(toast()).toBe('User does not exist')
+    expect(toast()).toBe('Please sign in again')
     expect(heldRows()).toHaveLength(1)
     expect(kept()).toEqual(['held-ride'])
   })
