@@ -242,6 +242,24 @@ describe('who may call each path', () => {
       }
     })
 
+    if (!def.access.readOnly) {
+      it.each([
+        ['Sec-Fetch-Site', { 'sec-fetch-site': 'cross-site' }],
+        ['Origin', { origin: 'http://elsewhere.example' }],
+      ])("refuses a request another site's page made (by its %s), even with B's own cookie", async (_by, marks) => {
+        const params = { langid: 1, ...SAMPLES[keyOf(def)](w) }
+        const before = dataOf(w.b)
+        const base = def.family === 'ota' ? '/ota/' : def.family === 'session' ? '/api/asia/session/' : '/api/asia/allapp.php/'
+        const res = await app.inject({
+          method: 'POST', url: `${base}${def.path}`, payload: params as Record<string, string>,
+          headers: { host: HOST, cookie: standIn.sessionCookie(w.b), ...marks },
+        })
+        expect(res.statusCode).toBe(403)
+        expect(res.json()).toEqual(refusalReply(params, 'crossSite'))
+        expect(dataOf(w.b)).toEqual(before)
+      })
+    }
+
     // Only the reads: B's own changes would spoil the world the other cases judge by
     // (the modules' own tests make them).
     if (def.access.caller !== 'anyone' && def.access.readOnly) {

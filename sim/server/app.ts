@@ -152,11 +152,14 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     const api = registry.find(family, path)
     if (!api) return reply.code(404).send({ res: 'error', msg: 'unknown path' })
     const origin = requestOrigin(request)
-    const caller = callerOf(store, request, reply, now())
-    // Who may call the path is judged here, once for every path, before its handler runs.
-    const refusal = !api.access.readOnly && isCrossSite(request.headers, origin) ? 'crossSite' : judgeAccess(api.access, caller, params, store)
+    // Who may call the path is judged here, once for every path, before its handler runs;
+    // another site's request is turned away before its session is even looked at.
+    const crossSite = !api.access.readOnly && isCrossSite(request.headers, origin)
+    const caller = crossSite ? undefined : callerOf(store, request, reply, now())
+    const refusal = crossSite ? 'crossSite' : judgeAccess(api.access, caller, params, store)
     if (refusal) {
-      const refuse = api.access.refusal ?? refusalReply
+      // A path's own refusal speaks of its records; another site's request is told what it is.
+      const refuse = (refusal !== 'crossSite' && api.access.refusal) || refusalReply
       return reply.code(refusal === 'crossSite' ? 403 : 200).send(refuse(params, refusal))
     }
     const result = await api.handler({
