@@ -251,7 +251,7 @@ describe('who may call each path', () => {
         const before = dataOf(w.b)
         const base = def.family === 'ota' ? '/ota/' : def.family === 'session' ? '/api/asia/session/' : '/api/asia/allapp.php/'
         const res = await app.inject({
-          method: 'POST', url: `${base}${def.path}`, payload: params as Record<string, string>,
+          method: 'POST', url: `${base}${def.path}`, payload: params as unknown as Record<string, string>,
           headers: { host: HOST, cookie: standIn.sessionCookie(w.b), ...marks },
         })
         expect(res.statusCode).toBe(403)
