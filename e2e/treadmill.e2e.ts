@@ -14,8 +14,6 @@ afterAll(async () => {
 const TREADMILL = { id: 'C4:4B:56:02:00:01', name: 'KOV-TM-T200' }
 const UID = 1
 const DEVICE_RECORD_ID = 2
-/** How much faster than real time the simulated treadmill lives. */
-const FAST = 6
 
 function boundTreadmill() {
   const initInfo: unknown[] = []
@@ -24,42 +22,7 @@ function boundTreadmill() {
 }
 
 type Received = { command: string; bytes: string }
-type Scheduler = {
-  now(): number
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(h: unknown): void
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(h: unknown): void
-}
-type Sim = { kovranSim: { machine(k: string): { received: Received[]; clock?: Scheduler } } }
-
-/**
- * A run is recorded only from 100 m. The simulated runner takes 0.8 m
- * steps, so a belt fast enough to cover that in a few seconds would give a
- * step rate no runner reaches, which the app rightly ignores. Instead the
- * simulated treadmill's own second passes FAST times as quickly: its time,
- * distance, steps and kcal agree with each other and with the speed it
- * reports, and only the wall clock is shorter. (Its time then moves in steps
- * of about FAST seconds between two data replies, so the run may keep no
- * per-minute entry; the rowing test covers the charts.)
- */
-async function fastForwardTreadmill(page: Page): Promise<void> {
-  const ok = await page.evaluate((fast) => {
-    const m = (window as unknown as Sim).kovranSim.machine('treadmill')
-    const clock = m.clock
-    if (!clock) return false
-    m.clock = {
-      now: () => clock.now(),
-      setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
-      clearTimeout: (h) => clock.clearTimeout(h),
-      // only the machine's once-a-second workout tick; replies keep their delay
-      setInterval: (fn, ms) => clock.setInterval(fn, ms >= 1000 ? ms / fast : ms),
-      clearInterval: (h) => clock.clearInterval(h),
-    }
-    return true
-  }, FAST)
-  expect(ok, 'the simulated treadmill keeps its timers on `clock`').toBe(true)
-}
+type Sim = { kovranSim: { machine(k: string): { received: Received[] } } }
 
 function received(page: Page): Promise<Received[]> {
   return page.evaluate(() => (window as unknown as Sim).kovranSim.machine('treadmill').received.map((c) => ({ command: c.command, bytes: c.bytes })))
@@ -91,8 +54,11 @@ describe('a treadmill run', () => {
     const { page, context } = await openApp(world, { storage: boundTreadmill() })
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(String(e)))
+    // Under the page's clock: a run is recorded from 100 m, and the minute and
+    // more a runner takes for it passes in moments, with every poll and reply.
+    await page.clock.install()
+    await page.reload()
     await expect.poll(() => page.evaluate(() => 'kovranSim' in window)).toBe(true)
-    await fastForwardTreadmill(page)
     await page.getByTestId('type-strip').locator('[data-type="2"]').click()
     await page.locator('[data-item="2"] [data-testid="free-training"]').click()
     await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/freeRiding/Treadmill/Treadmill')
@@ -121,7 +87,8 @@ describe('a treadmill run', () => {
     await expectCleanText(page)
     await expectAccessible(page)
 
-    await expect.poll(() => number(page, 'distance'), { timeout: 20_000 }).toBeGreaterThanOrEqual(0.11)
+    for (let s = 0; s < 180 && (await number(page, 'distance')) < 0.11; s += 10) await page.clock.runFor(10_000)
+    expect(await number(page, 'distance')).toBeGreaterThanOrEqual(0.11)
     const shownSteps = await number(page, 'steps')
     await run.getByTestId('stop').click()
     expect(await page.getByTestId('exit-popup-text').textContent()).toBe('确定要退出吗？')

@@ -6,7 +6,8 @@
  * reading outside its range is ignored: the last good value stays on screen
  * and in the record. Only a rate that would go below 0 reads as 0, because
  * "nothing" is then the true reading (a counter that went back, a machine
- * that drives itself).
+ * that drives itself). Running totals are held to their rate as well
+ * (totalGuard.ts).
  *
  * Ranges are in the units the workouts keep: bpm, W, per minute, km/h, km,
  * kcal, seconds, percent. A value in a machine's imperial unit is converted
@@ -85,11 +86,6 @@ export function held(q: Quantity | PhysicalRange, v: unknown, last: number): num
   const r = rangeOf(q)
   if (r.floorAtMin && typeof v === 'number' && v < r.min) return r.min
   return last
-}
-
-/** A running total (distance, energy, steps) never goes back: a smaller reading is ignored as well. */
-export function heldTotal(q: Quantity | PhysicalRange, v: unknown, last: number): number {
-  return possible(q, v) && v >= last ? v : last
 }
 
 /**

@@ -5,7 +5,7 @@
  * notifications. And the one check those properties make.
  */
 import fc from 'fast-check'
-import { expect } from 'vitest'
+import { expect, vi } from 'vitest'
 import { possible, type PhysicalRange, type Quantity } from '@/common/physicalRanges'
 
 export const hex = (bytes: readonly number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0'))
@@ -41,4 +41,15 @@ export function detailEntries(detail: unknown): Record<string, unknown>[] {
   const list = JSON.parse(String(detail)) as unknown
   expect(Array.isArray(list)).toBe(true)
   return (list as (Record<string, unknown> | null)[]).filter((e): e is Record<string, unknown> => e !== null)
+}
+
+/**
+ * Moves the wall clock on, and nothing else (no timer fires), to where a
+ * device that has counted `seconds` since `fromMs` has got. A total is held
+ * when it moves on faster than a machine can in the time that passed, so a
+ * test whose device reports a later second lets that second come first.
+ */
+export function clockAt(seconds: number, fromMs: number): void {
+  const due = fromMs + seconds * 1000
+  if (due > Date.now()) vi.setSystemTime(due)
 }

@@ -11,7 +11,7 @@ import { ble, type BleValueEvent } from '@/platform/ble'
 import { setStorageSync } from '@/platform/storage'
 import { commonState as common } from '../commonState'
 import { possible } from '../physicalRanges'
-import { bytesToFrame, frameFields, type Frame } from '../protocol/frames'
+import { bytesToFrame, frameFields, hasBadCheckByte, type Frame } from '../protocol/frames'
 import { autoBlueState, blusState as blus } from './state'
 import { currentSession } from './session'
 import { onControlReply } from './write'
@@ -19,6 +19,7 @@ import { versionNum } from './postConnect'
 import { shortIdCache } from './shortId'
 
 export const HEART_RATE_MEASUREMENT = '00002A37'
+const FITNESS_MACHINE_SERVICE = ['00001826', '1826']
 
 let dispatcherInstalled = false
 
@@ -46,6 +47,7 @@ function same(a: string | undefined | null, b: string | undefined | null): boole
 }
 
 const shortId = shortIdCache()
+const serviceShortId = shortIdCache()
 
 function applyMachineFrame(frame: Frame): void {
   blus.datalist = frame
@@ -55,7 +57,8 @@ function applyMachineFrame(frame: Frame): void {
   if (fields.bleNum !== undefined) blus.bleNum = fields.bleNum
   if (fields.bleNum1 !== undefined) blus.bleNum1 = fields.bleNum1
   if (possible('battery', fields.powerNum)) blus.powerNum = fields.powerNum
-  if (fields.bigDrap !== undefined) {
+  // A top level no home machine has is no reading: the one known stays (or none, -1).
+  if (possible('level', fields.bigDrap)) {
     blus.bigDrap = fields.bigDrap
     store.commit('changebigDrap', { drap: fields.bigDrap })
   }
@@ -86,6 +89,13 @@ export function dispatch(e: BleValueEvent): void {
   const session = currentSession()
   if (!session || e.deviceId !== session.deviceId) return
   if (session.notify && same(e.characteristicId, session.notify.characteristicId)) {
+    // Fitness Machine data has no check byte; a private frame that fails its check is dropped
+    // before anything reads it, so it neither becomes the last frame nor sets a field.
+    const fromFtms = FITNESS_MACHINE_SERVICE.includes(serviceShortId(session.notify.serviceId))
+    if (!fromFtms && hasBadCheckByte(new Uint8Array(e.value))) {
+      blus.badFrames += 1
+      return
+    }
     applyMachineFrame(bytesToFrame(e.value))
   } else if (session.controlPoint && same(e.characteristicId, session.controlPoint.characteristicId)) {
     onControlReply(session, new Uint8Array(e.value))

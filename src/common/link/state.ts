@@ -26,6 +26,8 @@ export interface BlusFields {
    * as the answer, never one that was already there.
    */
   frameSeq: number
+  /** machine frames dropped because their check byte was wrong */
+  badFrames: number
   verList: Frame
   productList: Frame
   bleNum: string
@@ -35,7 +37,7 @@ export interface BlusFields {
 
 export function initialBlusFields(): BlusFields {
   return {
-    Statustimer: false, blelist: [], bleName: '', bigDrap: -1, datalist: [], frameSeq: 0, verList: [], productList: [],
+    Statustimer: false, blelist: [], bleName: '', bigDrap: -1, datalist: [], frameSeq: 0, badFrames: 0, verList: [], productList: [],
     bleNum: '00', bleNum1: '00', powerNum: '',
   }
 }

@@ -15,6 +15,7 @@ import {
   lengthCheck,
   isStxValid,
   isLengthValid,
+  hasBadCheckByte,
   unitFlag,
   frameFields,
   type FrameFields,
@@ -91,6 +92,52 @@ describe('check bytes', () => {
     expect(isStxValid([0x02, 0x42, 0x42])).toBe(false)
     expect(isLengthValid([0x04, 0x02, 0x81, 0x88])).toBe(false)
     expect(isLengthValid([])).toBe(false)
+  })
+})
+
+describe('a received private frame whose check byte is wrong', () => {
+  // The byte examples of the frame layouts, and frames that carry no check byte at all.
+  const intact: [string, string][] = [
+    ['a 4-byte poll', '02 42 42 03'],
+    ['the resistance command', '02 44 05 0A 00 4B 03'],
+    ['the treadmill stop', '02 53 03 50 03'],
+    ['the parameter reply', '02 41 02 10 00 01 52 03'],
+    ['a treadmill data reply', '02 51 03 41 05 3C 00 E8 03 7B 00 C8 01 78 00 0B 03'],
+    ['the rope stop', '04 03 82 85'],
+    ['the rope settings', '08 02 83 2C 01 41 00 01 F4 01 00 00 00 11'],
+    ['a massage-gun gear', '06 04 83 05 00 84'],
+    ['a massage-gun start', '05 04 81 00 80'],
+    ['the AB counter reset (fixed)', 'AA 05 01 04 04 55'],
+    ['clearing the network (fixed)', 'A5 55 03 5A'],
+    ['an AB counter frame', 'AA 01 00 0B 28 50 01 00 00 00 00 00 00 00 00 00 00 00 00 00'],
+    ['a 2-byte heart rate', '00 2F'],
+    ['an empty notification', ''],
+  ]
+  it.each(intact)('%s is taken', (_n, frame) => {
+    expect(hasBadCheckByte(commandToBytes(hex(frame).join(',')))).toBe(false)
+  })
+
+  it.each([
+    ['a data reply with a wrong check byte', '02 43 01 7D 00 23 81 7B 00 80 02 FF 03'],
+    ['a 4-byte poll with a wrong check byte', '02 42 43 03'],
+    ['an stx frame without its end byte', '02 42 42 02'],
+    ['a cut stx frame', '02 42 42'],
+    ['a length-first frame with a wrong check byte', '04 02 81 88'],
+    ['a rope count with a flipped count byte', '09 02 03 2D 01 0A 00 01 2E'],
+    ['a single byte', '05'],
+  ])('%s is dropped', (_n, frame) => {
+    expect(hasBadCheckByte(commandToBytes(hex(frame).join(',')))).toBe(true)
+  })
+
+  it('any one damaged byte after the first is told, in stx and length-first frames', () => {
+    const frames = [...intact.slice(0, 8).map(([, f]) => commandToBytes(hex(f).join(',')))]
+    fc.assert(
+      fc.property(fc.constantFrom(...frames), fc.nat(), fc.integer({ min: 1, max: 255 }), (frame, at, flip) => {
+        const damaged = Uint8Array.from(frame)
+        damaged[1 + (at % (frame.length - 1))] ^= flip
+        expect(hasBadCheckByte(damaged)).toBe(true)
+      }),
+    )
   })
 })
 

@@ -111,6 +111,24 @@ export function isLengthValid(bytes: ArrayLike<number>): boolean {
   return bytes.length >= 2 && bytes[bytes.length - 1] === lengthCheck(bytes)
 }
 
+/**
+ * Whether a notification of the private service came in damaged: it is of a
+ * kind that carries a check byte and that byte is wrong. A frame that opens
+ * with 02 is a cardio or treadmill frame, closed by 03 (no length-first frame
+ * can open with 02: its first byte is its length); one opening with AA or A5
+ * is a fixed frame (the AB counter's), and a 2-byte frame a heart-rate value,
+ * neither of which has a check byte; nothing is an empty notification; every
+ * other frame is a length-first frame of a small device or a motor unit.
+ */
+export function hasBadCheckByte(bytes: ArrayLike<number>): boolean {
+  const n = bytes.length
+  if (n === 0 || n === 2) return false
+  const first = bytes[0]
+  if (first === 0xaa || first === 0xa5) return false
+  if (first === 0x02) return !isStxValid(bytes)
+  return !isLengthValid(bytes)
+}
+
 // ---------------------------------------------------------------------------
 // What the link's dispatcher reads from a machine frame itself. Everything
 // else is left to the page that sent the query.

@@ -4,7 +4,7 @@ import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import { createTimerOwner } from '@/platform/timers'
 import { blus, resetLink } from '@/common/link/blus'
 import { common, resetCommon } from '@/common/common'
-import { after, bytesOf, detailEntries, expectPossible, gapMs, garbled, le16, seconds16 } from '@/test/machineFrames'
+import { after, bytesOf, clockAt, detailEntries, expectPossible, gapMs, garbled, le16, seconds16 } from '@/test/machineFrames'
 import { createBikeState, createBikeWorkout, dataDistance, machineUnit } from './bike'
 import { createAbWorkout } from './abMachine'
 
@@ -60,6 +60,8 @@ describe('private-protocol frames', () => {
 
   it('reads the 13-byte data reply, with bit 15 marking tens of metres', () => {
     const { state, bike } = setup()
+    // long enough a ride for the 640 revolutions
+    clockAt(128, Date.now())
     bike.family.decode(data(125, 0x8123, 123, 640), false)
     expect(state).toMatchObject({ runTimes: 125, times: '02:05', distance: 2.91, kcal: 12.3, allrpm: 640 })
     expect(state.allPower).toBeCloseTo(51.414, 6)

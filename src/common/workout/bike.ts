@@ -9,7 +9,8 @@
  * definition, so the unit flag applies only to private-protocol machines,
  * and every per-minute speed is kept in km/h. Every reading is held to what
  * a machine can do (physicalRanges.ts): an impossible one keeps the last
- * good value.
+ * good value, and a total moves on no faster than the machine can go
+ * (totalGuard.ts).
  */
 import { reactive, toRaw } from 'vue'
 import { globalConfig } from '@/config/globalConfig'
@@ -19,6 +20,7 @@ import { HWList } from '@/common/protocol/hwble'
 import { NewDeviceData, NewDeviceDrap, NewDeviceEnd, NewDeviceGo, NewDeviceStart, NewDeviceStatus, HWstart } from '@/common/protocol/blecode'
 import { timeColon1 } from '@/common/formatHelpers'
 import { held, possible, shownHeartRate, type PhysicalRange, type Quantity } from '@/common/physicalRanges'
+import { createTotalGuard, recordDistance } from '@/common/totalGuard'
 import { mainTexts, t } from '@/texts'
 import type { TimerOwner } from '@/platform/timers'
 import type { Params } from '@/common/request'
@@ -125,15 +127,27 @@ function levelRange(): Quantity | PhysicalRange {
   return blus.bigDrap > 0 ? { min: 0, max: blus.bigDrap } : 'level'
 }
 
-/** `speedRange`: what the machine's speed can be (a rower's is a boat's). */
 // The two polls are fixed texts, written several times a second: built once.
 let statusText: string | null = null
 let dataText: string | null = null
 const statusCommand = (): string => (statusText ??= NewDeviceStatus())
 const dataCommand = (): string => (dataText ??= NewDeviceData())
 
-export function createBikeWorkout(opts: BikeOptions, speedRange: Quantity = 'speed') {
+export interface BikeReadingOptions {
+  /** what the machine's speed can be (a rower's is a boat's) */
+  speedRange?: Quantity
+  /** a Fitness Machine total count is divided by this (a rower's strokes come whole) */
+  countDivisor?: number
+}
+
+export function createBikeWorkout(opts: BikeOptions, { speedRange = 'speed', countDivisor = 10 }: BikeReadingOptions = {}) {
   const s = opts.state
+  const totals = {
+    distance: createTotalGuard('distance', speedRange),
+    kcal: createTotalGuard('kcal'),
+    count: createTotalGuard('count', 'cadence'),
+    seconds: createTotalGuard('seconds'),
+  }
   let lastDecodeAt: number | null = null
   let revolutions = 0
   let machineTime = false
@@ -231,12 +245,12 @@ export function createBikeWorkout(opts: BikeOptions, speedRange: Quantity = 'spe
       const revs = le16(f, 9)
       if (time === undefined || dist === undefined || kcal === undefined || revs === undefined) return
       machineTime = true
-      setTime(held('seconds', time, s.runTimes))
-      put('distance', heldInMachineUnit('distance', dataDistance(dist), s.distance, false))
-      put('kcal', held('kcal', kcal / 10, s.kcal))
+      setTime(totals.seconds.take(time))
+      put('distance', totals.distance.take(dataDistance(dist), globalConfig.gap.num[machineUnit(false)] ?? 1))
+      put('kcal', totals.kcal.take(kcal / 10))
       if (!raw.seen.kcal) s.seen.kcal = true
       put('allPower', 4.18 * s.kcal)
-      put('allrpm', revs)
+      put('allrpm', totals.count.take(revs))
       return
     }
     if (b1 === 0x44 && b2 === 0x04) {
@@ -258,12 +272,12 @@ export function createBikeWorkout(opts: BikeOptions, speedRange: Quantity = 'spe
       put('speed', held(speedRange, d.speed.value / 100, s.speed))
       if (!raw.seen.speed) s.seen.speed = true
     }
-    if (d.distance && d.distance.value / 1000 > 0) s.distance = held('distance', d.distance.value / 1000, s.distance)
+    if (d.distance && d.distance.value / 1000 > 0) put('distance', totals.distance.take(d.distance.value / 1000))
     if (d.nowrpm) {
       const type = globalConfig.stype
       const c = held('cadence', d.nowrpm.value / (type === 1 || type === 3 ? 4 : 2), s.nowrpm)
       if (d.allrpm) {
-        put('allrpm', d.allrpm.value / 10)
+        put('allrpm', totals.count.take(d.allrpm.value / countDivisor))
       } else {
         // No revolution count in the frames: count them from the cadence over time.
         revolutions += (s.nowrpm * dt) / 60000
@@ -273,13 +287,13 @@ export function createBikeWorkout(opts: BikeOptions, speedRange: Quantity = 'spe
     }
     if (d.nowwatts) s.nowwatts = held('power', d.nowwatts.value, s.nowwatts)
     if (d.kcal) {
-      put('kcal', held('kcal', d.kcal.value, s.kcal))
+      put('kcal', totals.kcal.take(d.kcal.value))
       if (!raw.seen.kcal) s.seen.kcal = true
     }
     put('allPower', 4.18 * s.kcal)
     if (d.runTimes) {
       machineTime = true
-      setTime(held('seconds', d.runTimes.value, s.runTimes))
+      setTime(totals.seconds.take(d.runTimes.value))
     } else if (!machineTime) {
       // The machine reports no elapsed time: count it here.
       localMs += dt
@@ -322,15 +336,19 @@ export function createBikeWorkout(opts: BikeOptions, speedRange: Quantity = 'spe
     return JSON.stringify(Array.from({ length: raw.length }, (_x, i) => raw[i] ?? null))
   }
 
+  /** The distance the record gives, in km: never more than the top speed covers in its time. */
+  function recordKm(): number {
+    return recordDistance(s.distance / (globalConfig.gap.num[machineUnit(globalConfig.isHW)] ?? 1), speedRange, s.runTimes)
+  }
+
   function uploadParams(): Params {
-    const unit = machineUnit(globalConfig.isHW)
     const uinfo = globalConfig.uinfo
     return {
       brandid: globalConfig.brandid,
       stype: globalConfig.stype,
       uid: uinfo && typeof uinfo === 'object' ? uinfo.uid : '',
       type: 3,
-      distance: (s.distance / (globalConfig.gap.num[unit] ?? 1)).toFixed(2),
+      distance: recordKm().toFixed(2),
       watts: s.nowwatts,
       kj: s.allPower,
       // an average no one can keep up (a count or a time misread) is sent as none
@@ -380,7 +398,7 @@ export function createBikeWorkout(opts: BikeOptions, speedRange: Quantity = 'spe
     onStored: (rid) => opts.onStored(rid),
   }
 
-  return { family, resistance, stopRepeat, uploadParams, detail }
+  return { family, resistance, stopRepeat, uploadParams, detail, recordKm }
 }
 
 function round2(n: number): number {

@@ -11,7 +11,7 @@ import { common } from '@/common/common'
 import { pending } from '@/common/outbox'
 import { activityRunning } from '@/common/activity'
 import { setupLink } from '@/test/link'
-import { after, expectPossible, garbled } from '@/test/machineFrames'
+import { after, clockAt, expectPossible, garbled } from '@/test/machineFrames'
 import { possibleCount } from '@/common/physicalRanges'
 import { useFakeAudio } from '@/test/fakeAudio'
 import { mainTexts } from '@/texts'
@@ -136,7 +136,13 @@ let spoken: string[]
 let restoreTts: TtsBackend | null = null
 const audio = useFakeAudio()
 
+/** when the device began to count */
+let startedAt = 0
+/** A frame of a device that reports `seconds`: sent once they have passed. */
+const at = (seconds: number, frame: string[]) => (clockAt(seconds, startedAt), frame)
+
 function start(stype = 10) {
+  startedAt = Date.now()
   setupLink([])
   globalConfig.isconnect = 3
   globalConfig.stype = stype
@@ -209,7 +215,7 @@ describe('start and polling', () => {
     const { session, state } = start()
     writeResult = '2'
     session.countdownEnded()
-    blus.datalist = ropeData(120, 90)
+    blus.datalist = at(90, ropeData(120, 90))
     await vi.advanceTimersByTimeAsync(2000)
     expect(state.count).toBe(0)
     writeResult = '1'
@@ -231,7 +237,7 @@ describe('start and polling', () => {
 
   it('the AB counter\'s rate is its count over its running minutes', async () => {
     const { session, state } = start(11)
-    blus.datalist = abData(90, 135)
+    blus.datalist = at(135, abData(90, 135))
     session.read()
     expect(state).toMatchObject({ count: 90, runTimes: 135, runDate: '02:15', runMin: 40 })
   })
@@ -293,7 +299,7 @@ describe('spoken progress', () => {
   async function jumpTo(seconds: number, count = 150) {
     const { session } = start()
     common.audioStart()
-    blus.datalist = ropeData(count, seconds)
+    blus.datalist = at(seconds, ropeData(count, seconds))
     session.read()
     await vi.advanceTimersByTimeAsync(0)
     return session
@@ -334,7 +340,9 @@ describe('spoken progress', () => {
   it('with a 60 s interval only whole minutes are said', async () => {
     const { session } = start()
     globalConfig.setteinfos = { ...globalConfig.setteinfos, tipstimes: 60 }
+    const t0 = Date.now()
     for (const s of [30, 60, 90]) {
+      clockAt(s, t0)
       blus.datalist = ropeData(150, s)
       session.read()
     }
@@ -360,7 +368,7 @@ describe('the end and the record', () => {
     [10, true],
   ])('%i counts: uploaded %s', async (count, uploaded) => {
     const { session, state, stored } = start()
-    blus.datalist = ropeData(count, 40)
+    blus.datalist = at(40, ropeData(count, 40))
     session.read()
     session.askExit()
     expect(state.box).toMatchObject({ exitShow: true, text: '确定要退出吗？' })
@@ -384,7 +392,7 @@ describe('the end and the record', () => {
 
   it('a refused upload keeps the record, shows the message, and can be retried or left', async () => {
     const { session, stored } = start()
-    blus.datalist = ropeData(50, 40)
+    blus.datalist = at(40, ropeData(50, 40))
     session.read()
     server.replies.push({ code: 1001, msg: '服务器繁忙' })
     session.answer(true)
@@ -403,7 +411,7 @@ describe('the end and the record', () => {
   it('a workout ended from the disconnect box is kept without the stop command', async () => {
     const { session } = start()
     vi.spyOn(autoBlue, 'openBluetoothAdapter').mockImplementation(() => {})
-    blus.datalist = ropeData(30, 20)
+    blus.datalist = at(20, ropeData(30, 20))
     session.read()
     globalConfig.isconnect = 1
     await vi.advanceTimersByTimeAsync(1500)
@@ -583,11 +591,21 @@ describe('readings held to what a counting device can report', () => {
 
   it('a count no one reaches in its time is no reading: count and time stay', () => {
     const { session, state } = start()
-    blus.datalist = ropeData(120, 60)
+    blus.datalist = at(60, ropeData(120, 60))
     session.read()
-    blus.datalist = ropeData(60_000, 61)
+    blus.datalist = at(61, ropeData(60_000, 61))
     session.read()
     expect(state).toMatchObject({ count: 120, runTimes: 60, runMin: 120 })
+  })
+
+  it('a count borne out while its seconds are still held is not taken without them', () => {
+    const { session, state } = start(11)
+    // 11 counts in the first second is more than a device counts; 21 at 3 s bears it out, but 3 s at once is too soon
+    blus.datalist = abData(11, 1)
+    session.read()
+    blus.datalist = ropeData(21, 3)
+    session.read()
+    expect(state).toMatchObject({ count: 0, runTimes: 1 })
   })
 })
 

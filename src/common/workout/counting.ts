@@ -27,6 +27,7 @@ import { AbReset, RopeData, RopeGoon, RopePause, RopeSetDate, RopeStart, RopeSto
 import { frameByte, STYPE_AB_COUNTER, STYPE_ROPE } from '@/common/protocol/frames'
 import { countKcal, formatSeconds, toDecimal2 } from '@/common/numberHelpers'
 import { held, possibleCount, shownHeartRate } from '@/common/physicalRanges'
+import { createTotalGuard } from '@/common/totalGuard'
 import { fetchStationTracks } from '@/common/api/music'
 import { playTrack, setMusicStatus } from '@/common/backgroundMusic'
 import { currentUid, FREE_RECORD_FINISH, uploadRecordQuery, VTYPE } from '@/common/api/xjmotion'
@@ -278,6 +279,9 @@ export function createCountingSession(config: CountingConfig) {
     uploadable: state.count >= MIN_COUNT,
   }))
 
+  // The device's count and seconds move on no faster than a device can count.
+  const totals = { count: createTotalGuard('count', 'countRate'), seconds: createTotalGuard('seconds') }
+
   let pollTimer: number | null = null
   let pollSteps: number[] = []
   /** bumped whenever polling stops: a data write still on its way is then not read */
@@ -350,10 +354,16 @@ export function createCountingSession(config: CountingConfig) {
     const f = classifyCountFrame(blus.datalist, config.frameOrder)
     if (f.kind === 'ab' || f.kind === 'rope') {
       // A count no one can reach in its time (a misread frame) is no reading: count and time stay.
-      const seconds = config.timeSource === 'device' ? held('seconds', f.seconds, state.runTimes) : state.runTimes
+      const device = config.timeSource === 'device'
+      const seconds = device ? held('seconds', f.seconds, state.runTimes) : state.runTimes
       if (possibleCount('countRate', f.count, seconds)) {
-        state.count = f.count
-        state.runTimes = seconds
+        const count = totals.count.take(f.count)
+        const runTimes = device ? totals.seconds.take(f.seconds) : state.runTimes
+        // Each held on its own, the two must still fit together.
+        if (possibleCount('countRate', count, runTimes)) {
+          state.count = count
+          state.runTimes = runTimes
+        }
       }
       state.kcal = kcalText(state.count)
       state.runMin = held('countRate', countRate(state.count, state.runTimes), state.runMin)

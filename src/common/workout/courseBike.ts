@@ -70,8 +70,8 @@ function round2(n: number): number {
 /** What a cadence machine's free workout lends the course. */
 export interface CardioParts<S extends BikeState> {
   state: S
-  /** the free workout whose decoder, commands and Fitness Machine polling the course takes */
-  workout: { family: WorkoutFamily }
+  /** the free workout whose decoder, commands, Fitness Machine polling and record distance the course takes */
+  workout: { family: WorkoutFamily; recordKm(): number }
   /** km/h at which a live-scene video plays at its own speed */
   referenceSpeed: number
   /** the distance a minute entry's pace is the time for: the bike's entry keeps 1 m, the rower's is per 500 m */
@@ -183,7 +183,7 @@ export function createCourseCardio<S extends BikeState>(opts: CourseBikeOptions,
     uploadFields(): Params {
       const t = s.runTimes
       return {
-        distance: kmOf(s.distance).toFixed(2),
+        distance: bike.recordKm().toFixed(2),
         watts: s.nowwatts,
         kj: s.allPower,
         advrpm: t > 0 ? held('cadence', Math.round((s.allrpm / t) * 60), 0) : 0,
@@ -194,9 +194,5 @@ export function createCourseCardio<S extends BikeState>(opts: CourseBikeOptions,
       }
     },
     referenceSpeed: parts.referenceSpeed,
-  }
-
-  function kmOf(distance: number): number {
-    return distance / (globalConfig.gap.num[machineUnit(globalConfig.isHW)] ?? 1)
   }
 }

@@ -13,6 +13,7 @@ import type { Params } from '@/common/request'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 import type { TreadmillMachine } from '../../../sim/machines/treadmill'
 import { advance, saveDevice, settle, setupLink } from '@/test/link'
+import { clockAt } from '@/test/machineFrames'
 
 const server = vi.hoisted(() => ({
   calls: [] as { path: string; params: Params; belt?: string }[],
@@ -160,15 +161,16 @@ describe('a treadmill course', () => {
     await advance(200)
     expect(sent('stop')).toHaveLength(1)
     expect(belt().phase).toBe('stopping')
-    expect(uploads().filter((u) => u.params.isend === 2)).toHaveLength(0)
+    expect(uploads().filter((u) => u.params.isend !== 0)).toHaveLength(0)
     expect(core.state.isend).toBe(1)
     await advance(8000)
     expect(belt().phase).toBe('stopped')
-    const finals = uploads().filter((u) => u.params.isend === 2)
+    const finals = uploads().filter((u) => u.params.isend !== 0)
     if (kept) {
       expect(finals).toHaveLength(1)
       expect(finals[0].belt).toBe('stopped')
-      expect(finals[0].params).toMatchObject({ rid: '700', watts: 0, stype: 2, deviceid: 4 })
+      // left before the course's end: kept, not finished
+      expect(finals[0].params).toMatchObject({ rid: '700', watts: 0, stype: 2, deviceid: 4, isend: 1 })
       expect(Number(finals[0].params.times)).toBeGreaterThanOrEqual(seconds)
       expect(opened).toEqual([recordPageUrl('700')])
     } else {
@@ -190,7 +192,7 @@ describe('a treadmill course', () => {
     ;(belt() as unknown as { stop(): void }).stop()
     await advance(6000)
     expect(sent('stop')).toHaveLength(0)
-    expect(uploads().filter((u) => u.params.isend === 2)).toHaveLength(1)
+    expect(uploads().filter((u) => u.params.isend !== 0).map((u) => u.params.isend)).toEqual([1])
     expect(opened).toEqual([recordPageUrl('700')])
   })
 })
@@ -209,6 +211,8 @@ describe('the treadmill\'s frames in a course', () => {
       resume: () => calls.push('resume'),
       random: () => 0.5,
     })
+    // the frames are a belt's two minutes into the course: its 1 km and 455 steps
+    clockAt(120, Date.now())
     return { machine, calls }
   }
 

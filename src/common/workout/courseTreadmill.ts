@@ -28,11 +28,12 @@ import { getData, runChange } from '@/common/protocol/blecode'
 import { stageTargets, type CourseStage } from '@/common/api/courseRecord'
 import type { MinuteDetail } from '@/common/api/motion'
 import { held } from '@/common/physicalRanges'
+import { recordDistance } from '@/common/totalGuard'
 import type { Params } from '@/common/request'
 import type { TimerOwner } from '@/platform/timers'
 import type { CourseMachine } from './course'
 import type { PollPlan, StopSequence } from './session'
-import { byte, createQDTreadmillWorkout, createTreadmillState, createTreadmillWorkout, getDeviceStatus, OnStop, QD_POLL_MS, type TreadmillState } from './treadmill'
+import { byte, createQDTreadmillWorkout, createTreadmillState, createTreadmillWorkout, getDeviceStatus, OnStop, QD_ENDED_STATES, QD_POLL_MS, type TreadmillState } from './treadmill'
 
 export const TREADMILL_POLL_MS = 250
 export const TARGET_EVERY_MS = 600
@@ -152,6 +153,9 @@ export function createCourseTreadmill(opts: CourseTreadmillOptions): CourseMachi
   }
 
   function decodeEarlier(f: readonly string[]): void {
+    // Polled from the course's start, a belt still standing reports an end
+    // state: until it has counted a second that is the start, not the end.
+    if (byte(f, 1) === 0x52 && QD_ENDED_STATES.includes(byte(f, 3) ?? -1) && !(s.runTimes > 0)) return
     earlier?.family.decode(f, false)
   }
 
@@ -220,7 +224,7 @@ export function createCourseTreadmill(opts: CourseTreadmillOptions): CourseMachi
     uploadFields(): Params {
       const t = s.runTimes
       return {
-        distance: (Number(s.distance) / factor()).toFixed(2),
+        distance: recordDistance(Number(s.distance) / factor(), 'beltSpeed', t).toFixed(2),
         watts: 0,
         kj: (4.18 * s.kcal).toFixed(2),
         advrpm: t > 0 ? held('cadence', Math.round((s.allcount / t) * 60), 0) : 0,

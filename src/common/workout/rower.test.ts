@@ -5,7 +5,7 @@ import { createTimerOwner } from '@/platform/timers'
 import { blus } from '@/common/link/blus'
 import { autoBlue } from '@/common/link/autoBlue'
 import { setupLink } from '@/test/link'
-import { after, bytesOf, detailEntries, expectPossible, gapMs, garbled, le16, seconds16 } from '@/test/machineFrames'
+import { after, bytesOf, clockAt, detailEntries, expectPossible, gapMs, garbled, le16, seconds16 } from '@/test/machineFrames'
 import type { ServerReply } from '@/common/request'
 
 const server = vi.hoisted(() => ({ calls: [] as Record<string, unknown>[], reply: { codes: 1002, rid: 5 } as ServerReply }))
@@ -104,6 +104,8 @@ describe('pace', () => {
 describe('Fitness Machine rowers', () => {
   it('take the stroke count as it comes and halve the stroke rate', () => {
     const { state, rower } = start(true)
+    // long enough a row for its 1.234 km
+    clockAt(150, Date.now())
     rower.family.decode(ftms(48, 250, 1234, 130), true)
     expect(state).toMatchObject({ allrpm: 250, nowrpm: 24, distance: 1.234 })
   })

@@ -38,7 +38,8 @@ export function paceSeconds(kmh: number): number | undefined {
 
 export function createRowerWorkout(opts: RowerOptions) {
   const s = opts.state
-  const bike = createBikeWorkout(opts, 'rowingSpeed')
+  // A rower counts whole strokes.
+  const bike = createBikeWorkout(opts, { speedRange: 'rowingSpeed', countDivisor: 1 })
 
   /** the speed in km/h, whatever unit a private machine reports in */
   function kmh(): number {
@@ -48,8 +49,6 @@ export function createRowerWorkout(opts: RowerOptions) {
   function ftmsFrame(frame: readonly string[]): void {
     bike.family.decode(frame, true)
     const d = HWList(frame, globalConfig.stype)
-    // A rower counts whole strokes.
-    if (d.allrpm) s.allrpm = d.allrpm.value
     if (d.pace && d.pace.value > 0) {
       s.speed = held('rowingSpeed', Number((3600 / (2 * d.pace.value)).toFixed(2)), s.speed)
       s.seen.speed = true

@@ -7,6 +7,7 @@ import { blus } from '@/common/link/blus'
 import { autoBlue } from '@/common/link/autoBlue'
 import { pending } from '@/common/outbox'
 import { setupLink } from '@/test/link'
+import { clockAt } from '@/test/machineFrames'
 import { mainTexts } from '@/texts'
 import type { ServerReply } from '@/common/request'
 
@@ -51,6 +52,8 @@ let writes: string[]
 /** what the device reports to the data poll */
 let reading: { count: number; seconds: number }
 let spoken: string[]
+/** when the device began to count */
+let startedAt = 0
 let restoreTts: TtsBackend | null = null
 
 const CHALLENGE = (jumps: number, runtime = 0) => ({ kind: 'challenge' as const, chalid: '103', jumps, runtime })
@@ -65,6 +68,7 @@ function start(task: ReturnType<typeof CHALLENGE> | ReturnType<typeof TIMED>, st
   globalConfig.initInfo = Object.assign([], { [stype]: { deviceId: 'ROPE-1', id: 7 } })
   writes = []
   reading = { count: 0, seconds: 0 }
+  startedAt = Date.now()
   vi.spyOn(blus, 'onSendCommands').mockImplementation(async (c) => {
     const text = String(c)
     writes.push(text)
@@ -80,6 +84,7 @@ function start(task: ReturnType<typeof CHALLENGE> | ReturnType<typeof TIMED>, st
 
 /** Lets the device report a count and time for two polls (one evaluation). */
 async function report(count: number, seconds: number) {
+  clockAt(seconds, startedAt)
   reading = { count, seconds }
   await vi.advanceTimersByTimeAsync(1000)
 }
@@ -146,6 +151,7 @@ describe('start and set-data', () => {
     const r = start(CHALLENGE(100))
     r.session.countdownEnded()
     await vi.advanceTimersByTimeAsync(999)
+    clockAt(20, startedAt)
     reading = { count: 40, seconds: 20 }
     await vi.advanceTimersByTimeAsync(1)
     expect(r.state).toMatchObject({ count: 40, runTimes: 20, kcal: '3.85', runDate: '0:00' })

@@ -6,7 +6,7 @@ import { blus } from '@/common/link/blus'
 import { common } from '@/common/common'
 import { pending } from '@/common/outbox'
 import { setupLink } from '@/test/link'
-import { after, bytesOf, detailEntries, expectPossible, gapMs, garbled, le16, seconds16 } from '@/test/machineFrames'
+import { after, bytesOf, clockAt, detailEntries, expectPossible, gapMs, garbled, le16, seconds16 } from '@/test/machineFrames'
 import type { ServerReply } from '@/common/request'
 
 const server = vi.hoisted(() => ({ calls: [] as Record<string, unknown>[], replies: [] as (ServerReply | Error)[] }))
@@ -87,6 +87,8 @@ afterEach(() => {
 describe('data reply', () => {
   it('reads time, distance, speed, incline, kcal and steps; a strap\'s heart rate wins', () => {
     const { state, tm } = start()
+    // 125 s into the run
+    clockAt(125, Date.now())
     tm.family.decode(data({ speed10: 65, incline: 3, secs: 125, dist: 0x8010, kcal10: 265, steps: 300, hr: 110 }), false)
     expect(state).toMatchObject({ runTimes: 125, times: '00:02:05', distance: '0.16', speed: '6.5', slope: 3, kcal: 26.5, allcount: 300, reta: 110 })
     expect(state.sList).toEqual(['6.5', 3])
@@ -97,6 +99,8 @@ describe('data reply', () => {
 
   it('reads kcal bytes 0A 01 as 26.5, the high byte weighing 255', () => {
     const { state, tm } = start()
+    // long enough a run for 26.5 kcal
+    clockAt(96, Date.now())
     const f = data({})
     f[9] = '0A'
     f[10] = '01'
@@ -124,6 +128,8 @@ describe('data reply', () => {
   })
 
   it('estimates the step rate from the speed when steps come in, and drops it after 2 s without steps', () => {
+    // the run began long enough before for its 10 steps
+    vi.setSystemTime(7_000)
     const { state, tm } = start()
     vi.setSystemTime(10_000)
     tm.family.decode(data({ speed10: 36, steps: 10 }), false)
@@ -245,11 +251,13 @@ describe('speed and incline controls', () => {
 
 describe('stop and record', () => {
   async function running() {
+    const t0 = Date.now()
     const t = start()
     t.session.begin()
     blus.datalist = inclineRange(15, 0)
     await vi.advanceTimersByTimeAsync(100)
     t.session.countdownEnded()
+    clockAt(300, t0)
     blus.datalist = data({ secs: 300, dist: 1500, kcal10: 300, steps: 900, hr: 100 })
     await vi.advanceTimersByTimeAsync(1000)
     return t
@@ -367,7 +375,9 @@ describe('per-minute detail', () => {
     globalConfig.unitnum = 0
     session.countdownEnded()
     await vi.advanceTimersByTimeAsync(1000)
+    const t0 = Date.now()
     const at = async (secs: number, steps: number) => {
+      clockAt(secs, t0)
       blus.datalist = data({ secs, steps, speed10: 50, incline: 2, hr: 120 })
       await vi.advanceTimersByTimeAsync(1000)
     }
@@ -410,6 +420,8 @@ describe('the earlier treadmill (QD page)', () => {
 
   it('reads its status frame', () => {
     const { state, tm } = start('qd')
+    // long enough a run for its 600 steps
+    clockAt(120, Date.now())
     tm.family.decode(qd(0x01), false)
     expect(state).toMatchObject({ speed: '4.0', slope: 2, distance: '0.50', kcal: 10, allcount: 600, reta: 90 })
   })
@@ -417,6 +429,8 @@ describe('the earlier treadmill (QD page)', () => {
   it.each([0x00, 0x03, 0x05, 0x06, 0x07])('state %i ends the run and sends it unconverted with kj 0', async (ended) => {
     const { state, tm, session } = start('qd')
     globalConfig.unitnum = 1
+    // long enough a run for its 1.5 km
+    clockAt(180, Date.now())
     tm.family.decode(qd(0x01, 40, 1500), false)
     tm.family.decode(qd(ended), false)
     await vi.advanceTimersByTimeAsync(10)
@@ -512,6 +526,8 @@ describe('readings held to what a treadmill can report', () => {
 
   it('a distance, kcal or step count that went back keeps the last', () => {
     const { state, tm } = start()
+    // long enough a run for its 30 kcal
+    clockAt(110, Date.now())
     tm.family.decode(data({ secs: 60, dist: 400, kcal10: 300, steps: 100 }), false)
     tm.family.decode(data({ secs: 61, dist: 20, kcal10: 10, steps: 3 }), false)
     expect(state).toMatchObject({ distance: '0.40', kcal: 30, allcount: 100 })

@@ -12,7 +12,8 @@
  *
  * Readings are held to what the belt can do (physicalRanges.ts): speed and
  * incline within the limits the treadmill gave, or what any treadmill can
- * do when it gave none; distance, kcal and steps never run back.
+ * do when it gave none; time, distance, kcal and steps never run back, nor
+ * on faster than a belt can go (totalGuard.ts).
  *
  * The earlier treadmill of the QD variant page is at the end of this file.
  */
@@ -22,7 +23,8 @@ import { blus } from '@/common/link/blus'
 import { common } from '@/common/common'
 import { getData, getDeviceSlope, getDeviceSpeed, runChange, runGoon, runPause, runStop, truefalse } from '@/common/protocol/blecode'
 import { timeColon } from '@/common/formatHelpers'
-import { held, heldTotal, physicalRanges, possible, shownHeartRate, type PhysicalRange, type Quantity } from '@/common/physicalRanges'
+import { held, physicalRanges, possible, shownHeartRate, type PhysicalRange, type Quantity } from '@/common/physicalRanges'
+import { createTotalGuard, recordDistance } from '@/common/totalGuard'
 import type { Params } from '@/common/request'
 import type { TimerOwner } from '@/platform/timers'
 import type { PollPlan, StopSequence, WorkoutFamily } from './session'
@@ -144,8 +146,13 @@ function createBelt(opts: TreadmillOptions, limits: () => BeltLimits, speedFacto
   let repeatSteps = 0
   /** the last decode read a data reply, so the detail step has fresh values */
   let fresh = false
-  /** the distance taken last, unrounded, in the machine's unit */
-  let distance = 0
+  const totals = {
+    seconds: createTotalGuard('seconds'),
+    /** unrounded, in the machine's unit */
+    distance: createTotalGuard('distance', 'beltSpeed'),
+    kcal: createTotalGuard('kcal'),
+    steps: createTotalGuard('count', 'cadence'),
+  }
 
   function write(speed10: number, incline: number): void {
     void blus.onSendCommands(runChange(speed10, incline))
@@ -212,15 +219,11 @@ function createBelt(opts: TreadmillOptions, limits: () => BeltLimits, speedFacto
   function take(v: BeltValues, takeMachine: boolean, resend: boolean): void {
     s.reta = shownHeartRate(common.reta, v.heartRate, s.reta)
     if (v.seconds !== undefined) {
-      s.runTimes = held('seconds', v.seconds, s.runTimes)
+      s.runTimes = totals.seconds.take(v.seconds)
       s.times = timeColon(s.runTimes)
     }
     // checked in km, kept in the machine's unit
-    const d = dataDistance(v.distanceRaw)
-    if (possible('distance', d / speedFactor()) && d >= distance) {
-      distance = d
-      s.distance = d.toFixed(2)
-    }
+    s.distance = totals.distance.take(dataDistance(v.distanceRaw), speedFactor()).toFixed(2)
     const { speed10, incline } = limits()
     if (possible(speed10, v.speed10)) s.speed = (v.speed10 / 10).toFixed(1)
     s.slope = held(incline, v.incline, s.slope)
@@ -237,8 +240,8 @@ function createBelt(opts: TreadmillOptions, limits: () => BeltLimits, speedFacto
     } else {
       s.sList = [s.speed, s.slope]
     }
-    s.kcal = heldTotal('kcal', (v.kcalHi * 255 + v.kcalLo) / 10, s.kcal)
-    s.allcount = heldTotal('count', v.stepsHi * 255 + v.stepsLo, s.allcount)
+    s.kcal = totals.kcal.take((v.kcalHi * 255 + v.kcalLo) / 10)
+    s.allcount = totals.steps.take(v.stepsHi * 255 + v.stepsLo)
     stepRate()
     fresh = true
   }
@@ -290,7 +293,8 @@ function createBelt(opts: TreadmillOptions, limits: () => BeltLimits, speedFacto
       stype: globalConfig.stype,
       uid: uinfo && typeof uinfo === 'object' ? uinfo.uid : '',
       type: 3,
-      distance: distanceKm,
+      // never more than a belt covers in the run's time
+      distance: recordDistance(distanceKm, 'beltSpeed', s.runTimes),
       watts: 0,
       kj,
       // an average no runner keeps up (the time misread) is sent as none
