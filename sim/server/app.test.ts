@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { InjectOptions } from 'fastify'
-import { createStandIn, DEFAULT_SLOW_DELAY_MS, NOT_JSON_BODY, SERVER_ERROR_BODY, type StandIn, type StandInOptions } from './app'
+import { createStandIn, DEFAULT_SLOW_DELAY_MS, MAX_REQUEST_LINE_BYTES, NOT_JSON_BODY, SERVER_ERROR_BODY, type StandIn, type StandInOptions } from './app'
 import { anyone, defineApi, defineOtaApi, type ApiContext } from './registry'
 import type { FaultKind } from './faults'
 
@@ -258,6 +258,46 @@ describe('faults', () => {
     const res = await fetch(url)
     expect(await res.json()).toMatchObject({ res: 'success' })
     expect(s.requests.entries()).toHaveLength(2)
+  })
+})
+
+describe('the limits of a common web server', () => {
+  /** The query `v=xxx…` that makes the request line `GET <ECHO>?v=… HTTP/1.1` exactly `bytes` long. */
+  const addressOfLine = (bytes: number) => `${ECHO}?v=${'x'.repeat(bytes - `GET ${ECHO}?v= HTTP/1.1`.length)}`
+
+  async function listening() {
+    const s = standIn()
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = s.app.server.address() as AddressInfo
+    return { s, origin: `http://127.0.0.1:${port}` }
+  }
+
+  it.each([
+    ['a request line of the limit', MAX_REQUEST_LINE_BYTES, 200],
+    ['a request line one byte longer', MAX_REQUEST_LINE_BYTES + 1, 414],
+    ['an address of 12 KB', 12 * 1024, 414],
+    // beyond Node's header limit: its own parser answers before the server sees the request
+    ['an address of 18.4 KB', 18_400, 431],
+  ])('%s over a socket: %i', async (_name, bytes, status) => {
+    const { s, origin } = await listening()
+    const res = await fetch(origin + addressOfLine(bytes))
+    expect(res.status).toBe(status)
+    expect(calls).toHaveLength(status === 200 ? 1 : 0)
+    // a refused address never reaches the request log
+    expect(s.requests.entries()).toHaveLength(status === 200 ? 1 : 0)
+  })
+
+  it('refuses a long request line in-process too, and takes the same fields as a form body', async () => {
+    const s = standIn()
+    const long = 'x'.repeat(MAX_REQUEST_LINE_BYTES)
+    expect((await s.app.inject({ url: `${ECHO}?uid=1&detail=${long}` })).statusCode).toBe(414)
+    const res = await s.app.inject({
+      method: 'POST',
+      url: ECHO,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `uid=1&detail=${long}`,
+    })
+    expect(res.json()).toMatchObject({ method: 'POST', params: { uid: '1', detail: long } })
   })
 })
 

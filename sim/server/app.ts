@@ -25,6 +25,22 @@ export const DEFAULT_SLOW_DELAY_MS = 65_000
 /** The body the app treats as "no reply". */
 export const SERVER_ERROR_BODY = '服务器异常'
 
+/**
+ * The longest request line (method, address and protocol) taken, as a
+ * common web server in front of the maker's API takes it: Apache's
+ * LimitRequestLine is 8190 bytes, nginx's request line must fit one 8 KB
+ * buffer of large_client_header_buffers, and both answer a longer one 414.
+ */
+export const MAX_REQUEST_LINE_BYTES = 8190
+
+/**
+ * Node's `maxHeaderSize` counts the request line and the headers together
+ * and answers 431 beyond it. Its default, 16 KB, is kept: an 8 KB line with a
+ * browser's usual headers fits, so the line's own limit above is the one a
+ * long address meets first, and only an address far beyond it gets Node's 431.
+ */
+export const MAX_HEADER_BYTES = 16 * 1024
+
 /** What a proxy in front of a broken server tends to send. */
 export const NOT_JSON_BODY = '<html><head><title>502 Bad Gateway</title></head><body>Bad Gateway</body></html>'
 
@@ -93,7 +109,8 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     // A logged request shows its address with the secrets of its query hidden, as the request log keeps them.
     logger: options.logger ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: addressWithoutSecrets(req.url) }) } } : false,
     bodyLimit: 10 * 1024 * 1024,
-    ...(options.https ? { https: options.https } : {}),
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    ...(options.https ? { https: { ...options.https, maxHeaderSize: MAX_HEADER_BYTES } } : {}),
   }) as unknown as FastifyInstance
 
   // Every request's cookies parsed into `request.cookies`; replies set theirs with `reply.setCookie`.
@@ -114,6 +131,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   app.addHook('onClose', async () => store.close())
 
   registerBodyParsers(app)
+  refuseLongRequestLines(app)
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500
@@ -292,6 +310,23 @@ function registerBodyParsers(app: FastifyInstance): void {
     } catch {
       done(null, { ...parseForm(text) })
     }
+  })
+}
+
+/**
+ * A request line over `MAX_REQUEST_LINE_BYTES` gets the 414 of a common web
+ * server before anything else looks at it, with the page such a server
+ * sends: no handler runs and nothing is logged, as the maker's API would
+ * never see it. In-process requests (`app.inject`) meet the limit too.
+ */
+function refuseLongRequestLines(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const line = `${request.raw.method ?? ''} ${request.raw.url ?? ''} HTTP/1.1`
+    if (Buffer.byteLength(line) <= MAX_REQUEST_LINE_BYTES) return
+    return reply
+      .code(414)
+      .type('text/html; charset=utf-8')
+      .send('<html><head><title>414 Request-URI Too Large</title></head><body>Request-URI Too Large</body></html>')
   })
 }
 

@@ -12,7 +12,7 @@ vi.mock('./request', async (orig) => ({
   }),
 }))
 
-const { discard, enqueue, flushOutbox, heldBack, pending, send } = await import('./outbox')
+const { discard, enqueue, flushOutbox, heldBack, pending, send, waiting } = await import('./outbox')
 const { setStorageSync } = await import('@/platform/storage')
 
 beforeEach(() => {
@@ -46,19 +46,40 @@ describe('outbox', () => {
     expect(server.calls[0][0]).toBe('Xjmotion/uploadrecord')
   })
 
+  // A success without an id is no refusal: the server did not say no, and its "上传成功" is not passed on.
   it.each([
-    ['codes 1002 as text with an id', 'cardio', { codes: '1002', rid: 12 }, true],
-    ['1002 without a record id', 'cardio', { codes: 1002, msg: 'ok' }, false],
-    ['1002 with an empty record id', 'cardio', { codes: 1002, rid: ' ' }, false],
-    ['a counting record\'s code 1002 without an id', 'counting', { code: 1002, rid: '' }, false],
-    ['a refusal with an id', 'cardio', { codes: 1001, rid: 5 }, false],
-  ] as const)('takes %s as stored: %s', async (_name, kind, reply, stored) => {
+    ['codes 1002 as text with an id', 'cardio', { codes: '1002', rid: 12 }, true, null, 0, ''],
+    ['1002 without a record id', 'cardio', { codes: 1002, msg: '上传成功' }, false, 'unusable', 0, ''],
+    ['1002 with an empty record id', 'cardio', { codes: 1002, rid: ' ' }, false, 'unusable', 0, ''],
+    ['a counting record\'s code 1002 without an id', 'counting', { code: 1002, rid: '', msg: '上传成功' }, false, 'unusable', 0, ''],
+    ['a refusal with an id', 'cardio', { codes: 1001, rid: 5, msg: '参数错误' }, false, 'refused', 1, '参数错误'],
+    ['an ended session\'s refusal', 'cardio', { res: 'error', codes: 1001, code: 1001, msg: '请重新登录' }, false, 'signIn', 0, '请重新登录'],
+    ['an ended session\'s refusal in English', 'counting', { res: 'error', codes: 1001, code: 1001, msg: 'Please sign in again' }, false, 'signIn', 0, 'Please sign in again'],
+    ['a course\'s reply with an id and codes that say nothing', 'course', { codes: 0, rid: 4 }, true, null, 0, ''],
+    ['a course\'s success without an id', 'course', { codes: 1002, msg: '上传成功' }, false, 'unusable', 0, ''],
+    ['a course\'s refusal', 'course', { codes: 1001, msg: '参数错误: vid' }, false, 'refused', 1, '参数错误: vid'],
+    ['a course\'s refusal of an ended session', 'course', { res: 'error', codes: 1001, code: 1001, msg: '请重新登录' }, false, 'signIn', 0, '请重新登录'],
+  ] as const)('takes %s as stored: %s (reason %s, refusals %i)', async (_name, kind, reply, stored, reason, refusals, msg) => {
     const entry = enqueue(kind, { uid: 1 })
     server.replies.push(reply)
     const result = await send(entry)
     expect(result.stored).toBe(stored)
     expect(pending().map((e) => e.id)).toEqual(stored ? [] : [entry.id])
-    if (!stored) expect(pending()[0].refusals).toBe(1)
+    if (stored) return
+    expect(result).toMatchObject({ reason, msg })
+    expect(pending()[0]).toMatchObject({ attempts: 1, refusals, lastTry: { reason, msg } })
+  })
+
+  it('keeps sending by itself a record refused only because the session had ended, and lists it meanwhile', async () => {
+    const entry = enqueue('cardio', { uid: 1 })
+    for (let i = 0; i < 4; i++) server.replies.push({ res: 'error', codes: 1001, code: 1001, msg: '请重新登录' })
+    for (let i = 0; i < 4; i++) await flushOutbox()
+    expect(server.calls).toHaveLength(4)
+    expect(heldBack()).toEqual([])
+    expect(waiting().map((e) => e.id)).toEqual([entry.id])
+    // signed in again: the next flush stores it
+    expect(await flushOutbox()).toBe(1)
+    expect(waiting()).toEqual([])
   })
 
   it('counts no answer of any kind as a refusal, and sends such a record by itself again', async () => {

@@ -4,13 +4,17 @@
  * upload never loses a workout. Records left over are sent again at the next
  * start and when the record list opens.
  *
+ * A record goes out as a GET, or as a POST with a form body when it is too
+ * long for an address (`upload` below): a long workout's per-minute detail
+ * would otherwise be refused at every try.
+ *
  * A record belongs to the user who made it, in the region it was made in: it
  * goes out by itself only while that user is signed in there again, never
  * under the next user of the device (whose session the server would see), and
  * the record list offers only the signed-in user's own records.
  */
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { GET, codeOk, codesOk, replyMessage, type Params, type ServerReply } from './request'
+import { GET, POSTForm, asksToSignIn, codeOk, codesOk, fitsGET, isRefusedForSize, replyMessage, type Params, type ServerReply } from './request'
 
 export const OUTBOX_KEY = 'outbox'
 
@@ -27,8 +31,9 @@ const PATHS: Record<RecordKind, string> = {
 
 const ACCEPTED: Record<RecordKind, (r: ServerReply) => boolean> = {
   cardio: codesOk,
-  // a course's upload is judged by the record id alone: its reply's codes say nothing
-  course: () => true,
+  // a course's upload is judged by the record id, unless the reply refuses it outright
+  // (a record that has ended takes no further upload): then its message is the user's to read
+  course: (r) => r.res !== 'error' && Number(r.codes) !== 1001,
   counting: codeOk,
   target: codeOk,
 }
@@ -55,14 +60,35 @@ export interface RecordOwner {
   area: number | null
 }
 
+/**
+ * Why a try did not store the record: no usable answer ('offline'), the
+ * server's refusal ('refused'), a refusal because the user is no longer
+ * signed in ('signIn'), or a success without the record's id ('unusable').
+ */
+export type NotStoredReason = 'offline' | 'refused' | 'signIn' | 'unusable'
+
+/** How the last try of a kept record ended. */
+export interface LastTry {
+  reason: NotStoredReason
+  /** the server's message of a refusal, or empty */
+  msg: string
+  at: number
+}
+
 export interface OutboxEntry {
   id: string
   kind: RecordKind
   params: Params
   createdAt: number
   attempts: number
-  /** how often the server answered and refused it (not counting lost replies) */
+  /**
+   * How often the server refused the record itself: not counting lost
+   * replies, unusable ones, or refusals of a session that had ended (those
+   * go out again once the user has signed in).
+   */
   refusals?: number
+  /** absent before the first try, and on records kept before it was written down */
+  lastTry?: LastTry
   /** absent on records kept before owners were written down: the record's own uid then tells */
   owner?: RecordOwner
 }
@@ -78,6 +104,8 @@ export interface SendResult {
   msg: string
   /** the reply never came (network, time-out) */
   offline: boolean
+  /** why it was not stored; absent when it was */
+  reason?: NotStoredReason
 }
 
 function read(): OutboxEntry[] {
@@ -149,8 +177,37 @@ function remove(id: string): void {
   write(read().filter((e) => e.id !== id))
 }
 
-function touch(id: string, refused: boolean): void {
-  write(read().map((e) => (e.id === id ? { ...e, attempts: e.attempts + 1, refusals: (e.refusals ?? 0) + (refused ? 1 : 0) } : e)))
+function touch(id: string, reason: NotStoredReason, msg: string): void {
+  const lastTry: LastTry = { reason, msg, at: Date.now() }
+  const refused = reason === 'refused' ? 1 : 0
+  write(read().map((e) => (e.id === id ? { ...e, attempts: e.attempts + 1, refusals: (e.refusals ?? 0) + refused, lastTry } : e)))
+}
+
+/** Why a reply that came does not say the record was stored. */
+function notStoredReason(kind: RecordKind, reply: ServerReply): NotStoredReason {
+  if (asksToSignIn(reply)) return 'signIn'
+  return ACCEPTED[kind](reply) ? 'unusable' : 'refused'
+}
+
+function notStored(entry: OutboxEntry, reason: NotStoredReason, msg: string): SendResult {
+  touch(entry.id, reason, msg)
+  return { stored: false, rid: '', msg, offline: reason === 'offline', reason }
+}
+
+/**
+ * A record's fields as a GET, as the server takes them; a record whose
+ * address would be too long for a common web server, or that the server
+ * refuses for its size (414, 431), goes as a POST of the same fields in a
+ * form body instead.
+ */
+async function upload(path: string, params: Params): Promise<ServerReply> {
+  if (!fitsGET(path, params)) return POSTForm(path, params)
+  try {
+    return await GET(path, params)
+  } catch (err) {
+    if (isRefusedForSize(err)) return POSTForm(path, params)
+    throw err
+  }
 }
 
 const inFlight = new Map<string, Promise<SendResult>>()
@@ -159,22 +216,20 @@ const inFlight = new Map<string, Promise<SendResult>>()
 export function send(entry: OutboxEntry): Promise<SendResult> {
   const running = inFlight.get(entry.id)
   if (running) return running
-  const attempt = GET(PATHS[entry.kind], entry.params).then(
-    (reply) => {
+  const attempt = upload(PATHS[entry.kind], entry.params).then(
+    (reply): SendResult => {
       const rid = storedRecordId(entry.kind, reply)
       if (rid) {
         remove(entry.id)
         return { stored: true, rid, msg: '', offline: false }
       }
-      touch(entry.id, true)
-      return { stored: false, rid: '', msg: replyMessage(reply), offline: false }
+      const reason = notStoredReason(entry.kind, reply)
+      // A success code without the record's id: the server's words ("上传成功") would only mislead.
+      return notStored(entry, reason, reason === 'unusable' ? '' : replyMessage(reply))
     },
     // No usable answer (no connection, time-out, an error status, a body that is
     // not JSON, "服务器异常"): the server has not refused anything.
-    () => {
-      touch(entry.id, false)
-      return { stored: false, rid: '', msg: '', offline: true }
-    },
+    () => notStored(entry, 'offline', ''),
   )
   const tracked = attempt.finally(() => inFlight.delete(entry.id))
   inFlight.set(entry.id, tracked)
@@ -186,7 +241,17 @@ export function heldBack(): OutboxEntry[] {
   return read().filter((e) => (e.refusals ?? 0) >= MAX_REFUSALS && isSignedInUsers(e))
 }
 
-/** The user gives up a held-back record: it leaves the device. */
+/** The signed-in user's records still on the device, whatever their tries: each is shown in the record list. */
+export function waiting(): OutboxEntry[] {
+  return read().filter(isSignedInUsers)
+}
+
+/** Whether a record is being sent right now. */
+export function isSending(id: string): boolean {
+  return inFlight.has(id)
+}
+
+/** The user gives up a kept record: it leaves the device. */
 export function discard(id: string): void {
   remove(id)
 }

@@ -6,7 +6,7 @@ import { settings } from '@/config/settings'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { showLoading, uiState } from '@/platform/ui'
 import { mainTexts } from '@/texts'
-import { GET, POST, RequestError, codeOk, codesOk, isNoAnswer, otaGET, realtimes, regionBase } from './request'
+import { GET, MAX_GET_ADDRESS_BYTES, POST, POSTForm, RequestError, asksToSignIn, codeOk, codesOk, fitsGET, isNoAnswer, isRefusedForSize, otaGET, realtimes, regionBase } from './request'
 import { edituser } from './api/user'
 
 let standIn: StandIn
@@ -138,5 +138,65 @@ describe('request helper', () => {
     await edituser(fields)
     expect(last()).toMatchObject({ method: 'POST', path: 'user/edituser', params: { nickname: 'Ann', uid: 1, brandid: 100 } })
     expect(fields).toEqual({ nickname: 'Ann' })
+  })
+})
+
+describe('fields too many for an address', () => {
+  const PATH = 'user/userinfo'
+  /** The fields with a `detail` of `bytes` characters that need no encoding. */
+  const fields = (bytes: number) => ({ uid: 1, detail: 'd'.repeat(bytes), note: 'a b&c=骑' })
+
+  it.each([
+    ['a short one', 1000, true],
+    ['one just under the limit', MAX_GET_ADDRESS_BYTES - 400, true],
+    ['one whose address passes the limit once the common fields are added', MAX_GET_ADDRESS_BYTES - 50, false],
+    ['one of 18 KB', 18_000, false],
+  ])('%s fits a GET: %s', (_name, bytes, fits) => {
+    expect(fitsGET(PATH, fields(bytes))).toBe(fits)
+  })
+
+  it('go as a POST with the same fields in a form body, the common ones included, all as text', async () => {
+    setStorageSync('nlangId', 1)
+    await POSTForm(PATH, fields(18_000))
+    await GET(PATH, fields(10))
+    const [form, get] = standIn.requests.entries()
+    expect(form).toMatchObject({ method: 'POST', params: { uid: '1', note: 'a b&c=骑', langid: '1' } })
+    expect(String(form.params.detail)).toHaveLength(18_000)
+    expect(Number(form.params.realtimes)).toBeGreaterThan(1_700_000_000)
+    expect(Object.keys(form.params).sort()).toEqual(Object.keys(get.params).sort())
+  })
+
+  it('in a plain GET are refused by the stand-in for their size, as a common web server refuses them', async () => {
+    const beyondNode = await GET(PATH, fields(18_000)).catch((e: unknown) => e)
+    expect(beyondNode).toMatchObject({ kind: 'http-status', status: 431 })
+    const beyondLine = await GET(PATH, fields(12_000)).catch((e: unknown) => e)
+    expect(beyondLine).toMatchObject({ kind: 'http-status', status: 414 })
+    expect([beyondNode, beyondLine].map(isRefusedForSize)).toEqual([true, true])
+    expect(standIn.requests.entries()).toEqual([])
+  })
+
+  it('tells a refusal for the size from other failures', async () => {
+    standIn.faults.set(PATH, 'http500')
+    const err = await GET(PATH, fields(100)).catch((e: unknown) => e)
+    expect(err).toMatchObject({ kind: 'http-status', status: 500 })
+    expect([isRefusedForSize(err), isRefusedForSize(new Error('x')), isRefusedForSize(undefined)]).toEqual([false, false, false])
+  })
+})
+
+describe('a refusal that asks the user to sign in again', () => {
+  it.each([
+    ['the stand-in\'s, in Chinese', { res: 'error', codes: 1001, code: 1001, msg: '请重新登录' }, true],
+    ['in English', { res: 'error', codes: '1001', msg: 'Please sign in again' }, true],
+    ['by code alone', { code: 1001, msg: 'Please sign in again' }, true],
+    ['another refusal with 1001', { codes: 1001, msg: '用户不存在' }, false],
+    ['the message with another code', { codes: 1003, msg: '请重新登录' }, false],
+    ['no reply', null, false],
+  ])('%s: %s', (_name, reply, expected) => {
+    expect(asksToSignIn(reply)).toBe(expected)
+  })
+
+  it('is what the stand-in answers a record upload without a session', async () => {
+    const reply = await GET('motion/runuploadinfo', { uid: 1 })
+    expect(asksToSignIn(reply)).toBe(true)
   })
 })

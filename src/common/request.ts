@@ -15,7 +15,7 @@
 import { globalConfig } from '@/config/globalConfig'
 import { settings } from '@/config/settings'
 import { getStorageSync } from '@/platform/storage'
-import { request as httpRequest, uploadFile, HttpError, type HttpResponse } from '@/platform/http'
+import { FORM_TYPE, getAddress, request as httpRequest, uploadFile, HttpError, type HttpResponse } from '@/platform/http'
 import { hideLoading } from '@/platform/ui'
 import { mainTexts } from '@/texts'
 
@@ -40,6 +40,8 @@ export class RequestError extends Error {
     message: string,
     readonly kind: NoAnswerKind,
     override readonly cause?: unknown,
+    /** the HTTP status of an 'http-status' answer */
+    readonly status?: number,
   ) {
     super(message)
     this.name = 'RequestError'
@@ -73,9 +75,9 @@ export function isNoAnswer(err: unknown): err is RequestError {
   return err instanceof RequestError
 }
 
-function noAnswer(message: string, kind: NoAnswerKind, cause?: unknown): never {
+function noAnswer(message: string, kind: NoAnswerKind, cause?: unknown, status?: number): never {
   hideLoading()
-  throw new RequestError(message, kind, cause)
+  throw new RequestError(message, kind, cause, status)
 }
 
 /** One exchange, judged: the reply when the server answered, else a `RequestError`. */
@@ -91,21 +93,54 @@ async function judged(exchange: () => Promise<HttpResponse>, bare = false): Prom
     return noAnswer((err as Error)?.message ?? 'request failed', kind, err)
   }
   if (body === SERVER_ERROR_BODY) return noAnswer(SERVER_ERROR_BODY, 'server-error')
-  if (!(status >= 200 && status < 300)) return noAnswer(`HTTP ${status}`, 'http-status')
+  if (!(status >= 200 && status < 300)) return noAnswer(`HTTP ${status}`, 'http-status', undefined, status)
   if (bare) return body as ServerReply
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return noAnswer('the reply is not a JSON object', 'bad-reply')
   return body as ServerReply
 }
 
 function send(url: string, method: 'GET' | 'POST', data: Params, bare = false): Promise<ServerReply> {
-  const header = { 'Content-Type': method === 'GET' ? 'application/x-www-form-urlencoded' : 'application/json' }
+  const header = { 'Content-Type': method === 'GET' ? FORM_TYPE : 'application/json' }
   return judged(() => httpRequest({ url, method, data, header }), bare)
 }
 
+const regionUrl = (path: string) => regionBase() + 'allapp.php/' + path
+const regionData = (params?: Params) => withCommon(params, getStorageSync('nlangId'), true)
+
 function regionCall(method: 'GET' | 'POST', path: string, params?: Params, bare = false): Promise<ServerReply> {
-  const url = regionBase() + 'allapp.php/' + path
-  const data = withCommon(params, getStorageSync('nlangId'), true)
-  return send(url, method, data, bare)
+  return send(regionUrl(path), method, regionData(params), bare)
+}
+
+/**
+ * The longest address a GET is given. A common web server takes a request
+ * line of 8 KB with the method and protocol, and some proxies less; this
+ * leaves room for them.
+ */
+export const MAX_GET_ADDRESS_BYTES = 6 * 1024
+
+/** How a server refuses a request for its size: the address (414), or the address with the headers (431). */
+const TOO_LARGE_STATUSES: readonly number[] = [414, 431]
+
+export function isRefusedForSize(err: unknown): boolean {
+  return err instanceof RequestError && err.status !== undefined && TOO_LARGE_STATUSES.includes(err.status)
+}
+
+const byteLength = (text: string) => new TextEncoder().encode(text).length
+
+/** Whether a GET of these fields (the common ones added) has an address of `MAX_GET_ADDRESS_BYTES` at most. */
+export function fitsGET(path: string, params?: Params): boolean {
+  return byteLength(getAddress(regionUrl(path), regionData(params))) <= MAX_GET_ADDRESS_BYTES
+}
+
+/**
+ * A POST of the fields in a form body, each encoded as a GET's query
+ * carries it (the common ones added), for fields too many for an address.
+ * The reply is judged as `GET`'s is.
+ */
+export function POSTForm(path: string, params?: Params): Promise<ServerReply> {
+  const url = regionUrl(path)
+  const data = regionData(params)
+  return judged(() => httpRequest({ url, method: 'POST', data, header: { 'Content-Type': FORM_TYPE } }))
 }
 
 export function GET(path: string, params?: Params): Promise<ServerReply> {
@@ -150,6 +185,15 @@ export const codeOk = (reply: ServerReply | null | undefined): boolean => Number
 export function replyMessage(reply: ServerReply | null | undefined): string {
   const msg = reply?.msg
   return typeof msg === 'string' ? msg : msg == null ? '' : String(msg)
+}
+
+/**
+ * Whether a refusal says the caller is no longer signed in (an expired or
+ * ended session): code 1001 with the server's "sign in again" message.
+ */
+export function asksToSignIn(reply: ServerReply | null | undefined): boolean {
+  if (Number(reply?.codes) !== 1001 && Number(reply?.code) !== 1001) return false
+  return /请重新登录|sign in again/i.test(replyMessage(reply))
 }
 
 export const request = { GET, POST, otaGET, UPLOAD }

@@ -257,16 +257,17 @@ describe('navtop nickname save', () => {
     expect(routesNow()).toEqual(['pages/mine/mine', 'pages/a/a'])
   })
 
+  // Each server failure is said, as the profile's other fields say theirs; nothing changes.
   it.each([
-    ['refused by the server', () => standIn.faults.set('user/edituser', 'http500')],
-    ['a failed request', () => standIn.faults.set('user/edituser', 'serverError')],
-    ['an unknown user', () => { globalConfig.uinfo = { uid: 999, nickname: 'x' } }],
-  ])('stays silent and unchanged when %s', async (_name, arrange) => {
+    ['an error status', () => standIn.faults.set('user/edituser', 'http500'), 'The network or the server failed. Please try again'],
+    ['the server\'s "服务器异常"', () => standIn.faults.set('user/edituser', 'serverError'), 'The network or the server failed. Please try again'],
+    ['a refusal for another user', () => { globalConfig.uinfo = { uid: 999, nickname: 'x' } }, '请重新登录'],
+  ])('says so and stays unchanged after %s', async (_name, arrange, message) => {
     arrange()
     const before = JSON.stringify(globalConfig.uinfo)
     await openBar({ pageSave: true, isSave: false, saveName: 'Other' })
     await save()
-    expect(uiState.toast).toBeNull()
+    expect(uiState.toast).toMatchObject({ title: message, icon: 'none' })
     expect(JSON.stringify(globalConfig.uinfo)).toBe(before)
     expect(getStorageSync('userInfo')).toBe('')
     expect(routesNow().at(-1)).toBe('pages/bar/bar')

@@ -29,6 +29,15 @@ describe('http against the stand-in server', () => {
     expect(post).toMatchObject({ method: 'POST', params: { uid: 1, list: [1, 2] } })
   })
 
+  it('sends POST data as a form body when the caller asks for one, encoded as a GET query is', async () => {
+    const data = { uid: 1, detail: '[{"min":1}]', name: 'a b&c=骑', skip: undefined }
+    await request({ url: base + 'user/userinfo', method: 'POST', data, header: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } })
+    await request({ url: base + 'user/userinfo', data })
+    const [post, get] = standIn.requests.entries()
+    expect(post).toMatchObject({ method: 'POST', params: { uid: '1', detail: '[{"min":1}]', name: 'a b&c=骑' } })
+    expect(post.params).toEqual(get.params)
+  })
+
   it('hands back a JSON reply parsed', async () => {
     const res = await request<{ res: string; msg: string }>({ url: base + 'user/userinfo', data: { uid: 1, langid: 1 } })
     expect(res.statusCode).toBe(200)

@@ -1,6 +1,6 @@
 /**
- * The HTTP client: GET with a form-encoded query, POST with a JSON body, a
- * 60 s time-out, file download (also as a task that reports its progress)
+ * The HTTP client: GET with a form-encoded query, POST with a JSON body (or
+ * a form body, when the caller's Content-Type asks for one), a 60 s time-out, file download (also as a task that reports its progress)
  * and the multipart upload of a local file. A reply body is handed back
  * parsed when it is JSON and as text otherwise; a transport failure or
  * time-out rejects with an `HttpError`. Nothing else in the app reads `fetch`.
@@ -45,6 +45,17 @@ export function formQuery(data: Record<string, unknown> | undefined): string {
     parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
   }
   return parts.join('&')
+}
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+function isFormType(headers: Record<string, string>): boolean {
+  return Object.entries(headers).some(([name, value]) => name.toLowerCase() === 'content-type' && value.split(';')[0].trim().toLowerCase() === FORM_TYPE)
+}
+
+/** The address a GET of `data` goes to: `url` with the data as its form-encoded query. */
+export function getAddress(url: string, data: Record<string, unknown> | undefined): string {
+  return withQuery(url, formQuery(data))
 }
 
 function withQuery(url: string, query: string): string {
@@ -109,7 +120,12 @@ export function request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>
   const headers: Record<string, string> = { ...(req.header ?? {}) }
   const init: RequestInit = { method, headers }
   if (method === 'GET') {
-    url = withQuery(url, formQuery(req.data))
+    url = getAddress(url, req.data)
+  } else if (isFormType(headers)) {
+    // the fields exactly as a GET's query carries them, only in the body
+    for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name]
+    headers['Content-Type'] = FORM_TYPE
+    init.body = formQuery(req.data)
   } else {
     headers['Content-Type'] = 'application/json'
     init.body = JSON.stringify(req.data ?? {})

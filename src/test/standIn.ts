@@ -9,7 +9,9 @@
  * requests. The stand-in answers stored records only to their owner's
  * session, so a test's browser holds a session of the user in its storage
  * (`userInfo`), or of the demo user while it stores none, as if that browser
- * had signed in before.
+ * had signed in before. `browserSession.ended` makes the browser send no
+ * session at all, as once the server has ended it (signed out elsewhere,
+ * expired), until a test sets it back.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { createStandIn, type StandIn } from '../../sim/server/app'
@@ -43,13 +45,17 @@ function storedUid(): number {
   return Number.isInteger(uid) && uid > 0 ? uid : DEMO_USER.uid
 }
 
+/** The browser's session with the stand-in; `ended` is set back to false before every test. */
+export const browserSession = { ended: false }
+
 export function useStandIn(): StandIn {
   const standIn = createStandIn({ distDir: '/nonexistent', controls: false })
   let cookie = ''
   const fetchStub = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url, 'http://app.test')
     const uid = storedUid()
-    if (sessionUser(standIn.store, cookie) !== uid) cookie = standIn.sessionCookie(uid)
+    if (browserSession.ended) cookie = ''
+    else if (sessionUser(standIn.store, cookie) !== uid) cookie = standIn.sessionCookie(uid)
     const { payload, type } = await bodyOf(init.body)
     const reply = await abortable(
       standIn.app.inject({
@@ -61,7 +67,7 @@ export function useStandIn(): StandIn {
       init.signal,
     )
     const setCookie = reply.headers['set-cookie']
-    if (setCookie) cookie = String(setCookie).split(';')[0]
+    if (setCookie && !browserSession.ended) cookie = String(setCookie).split(';')[0]
     return new Response(reply.body, {
       status: reply.statusCode,
       headers: { 'content-type': String(reply.headers['content-type'] ?? 'text/plain') },
@@ -71,6 +77,7 @@ export function useStandIn(): StandIn {
   beforeEach(() => {
     standIn.reset()
     cookie = ''
+    browserSession.ended = false
     vi.stubGlobal('fetch', vi.fn(fetchStub))
   })
   afterEach(() => {

@@ -6,7 +6,7 @@
  * page once it is stored, the Retry / way-back box once it failed.
  */
 import { reactive } from 'vue'
-import { enqueue, send, type OutboxEntry, type RecordKind, type SendResult } from '@/common/outbox'
+import { enqueue, send, type NotStoredReason, type OutboxEntry, type RecordKind, type SendResult } from '@/common/outbox'
 import type { Params } from '@/common/request'
 import { mainTexts, t } from '@/texts'
 
@@ -20,11 +20,20 @@ export interface RecordUploadOptions {
   onSettled?(result: SendResult): void
 }
 
+/** A refusal says the server's reason; everything else says what the app can tell, never nothing. */
+function failureMessage(reason: NotStoredReason, msg: string): string {
+  if (reason === 'offline') return t(mainTexts, 'net3')
+  if (reason === 'unusable') return t(mainTexts, 'upload10')
+  return msg || t(mainTexts, 'net10')
+}
+
 export function createRecordUpload(opts: RecordUploadOptions) {
   const state = reactive({
     upload: 'idle' as UploadState,
-    /** the server's message of the last refusal, or empty */
+    /** what the failure box says went wrong: the server's reason of a refusal, or what the app can tell */
     message: '',
+    /** why the last attempt did not store the record (the failure box says what happens next by it) */
+    reason: null as NotStoredReason | null,
     /** an attempt has failed at least once: the page offers Retry and a way back */
     failedOnce: false,
   })
@@ -37,12 +46,13 @@ export function createRecordUpload(opts: RecordUploadOptions) {
     if (result.stored) {
       state.upload = 'stored'
       state.message = ''
+      state.reason = null
     } else {
       // The record stays in the outbox and goes out later if the user leaves now.
       state.upload = 'failed'
       state.failedOnce = true
-      // A refusal says the server's reason; no answer at all says so, never nothing.
-      state.message = result.offline ? t(mainTexts, 'net3') : result.msg
+      state.reason = result.reason ?? (result.offline ? 'offline' : 'refused')
+      state.message = failureMessage(state.reason, result.msg)
     }
     opts.onSettled?.(result)
     if (result.stored) opts.onStored?.(result.rid)

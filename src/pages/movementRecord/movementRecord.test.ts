@@ -30,6 +30,7 @@ const REPORT_ROUTES = [
 ]
 const routes: RouteConfig[] = [
   { route: 'pages/index/index', load: blank, marks: { tab: true }, window: {} },
+  { route: 'pages/login/login/login', load: blank, marks: {}, window: {} },
   { route: 'pages/movementRecord/movementRecord', load: async () => ({ default: MovementRecord }), marks: {}, window: {} },
   ...REPORT_ROUTES.map((route) => ({ route, load: blank, marks: {}, window: {} })),
 ]
@@ -301,7 +302,9 @@ describe('records the server kept refusing', () => {
   })
 
   it('lists each above the records: machine, kind, date, distance or count and time', async () => {
-    setStorageSync(OUTBOX_KEY, [heldCount, heldRide(), { ...heldRide(), id: 'still-sent', refusals: 1 }])
+    // refused three times, refused once, never refused: each is still on the device
+    const stillSent: OutboxEntry = { ...heldRide({ distance: '3.00', times: 600 }), id: 'still-sent', refusals: 1, createdAt: CREATED - 3_600_000 }
+    setStorageSync(OUTBOX_KEY, [heldCount, heldRide(), stillSent])
     ride(at(3))
     await open('id=1&sporttype=2')
     expect(section().find('h2').text()).toBe('Records not uploaded')
@@ -311,6 +314,7 @@ describe('records the server kept refusing', () => {
       r.findAll('[data-testid="held-fact"]').map((f) => f.text()),
     ])).toEqual([
       ['Spinning bike · Free training', '2025-03-05 18:07', ['12.34km', '00:30:30']],
+      ['Spinning bike · Free training', '2025-03-05 17:07', ['3.00km', '00:10:00']],
       ['Jump rope · Quick Start', '2025-03-04 18:07', ['321Times', '00:01:35']],
     ])
     expect(page().findAll('[data-testid="record-row"]')).toHaveLength(1)
@@ -378,6 +382,85 @@ describe('records the server kept refusing', () => {
     expect(kept()).toEqual(['held-count'])
     expect(heldRows()).toHaveLength(1)
     expect(standIn.requests.entries('motion/runuploadinfo')).toHaveLength(0)
+  })
+})
+
+describe('records still on the device', () => {
+  const heldRide = (id: string, lastTry?: OutboxEntry['lastTry'], extra: Partial<OutboxEntry> = {}): OutboxEntry => ({
+    id,
+    kind: 'cardio',
+    params: { brandid: 100, stype: 1, uid: 1, type: 3, distance: '5.00', watts: 80, kj: 100, advrpm: 70, rpm: 700, deviceid: 7, bpm: 0, kcal: '55.5', times: 900, detail: '[]', clientid: id },
+    createdAt: new Date(2025, 2, 5, 18, 7).getTime(),
+    attempts: 3,
+    refusals: 0,
+    ...(lastTry ? { lastTry } : {}),
+    ...extra,
+  })
+  const rows = () => page().findAll('[data-testid="held-record"]')
+  const kept = () => (getStorageSync<OutboxEntry[]>(OUTBOX_KEY) || []).map((e) => e.id)
+
+  beforeEach(() => {
+    globalConfig.deviceList = [{ id: 1, name: ['动感单车', 'Spinning bike'], sporttype: 2 }]
+    setStorageSync('nlangId', 1)
+    setStorageSync('userInfo', { uid: 1 })
+  })
+  afterEach(() => {
+    hideToast()
+  })
+
+  it.each([
+    ['no usable answer', { reason: 'offline', msg: '', at: 1 }, {}, 'Last try: the network or the server failed', false],
+    ['a refusal', { reason: 'refused', msg: 'Invalid parameter: stype', at: 1 }, { refusals: 1 }, 'Last try refused by the server: Invalid parameter: stype', false],
+    ['a refusal without a message', { reason: 'refused', msg: '', at: 1 }, { refusals: 3 }, 'Last try: the server refused it', false],
+    ['an ended session', { reason: 'signIn', msg: 'Please sign in again', at: 1 }, {}, 'Last try refused by the server: Please sign in again', true],
+    ['a success without the record id', { reason: 'unusable', msg: '', at: 1 }, {}, "Last try: the server's reply could not be used", false],
+    ['no reason kept, refused before', undefined, { refusals: 2 }, 'Last try: the server refused it', false],
+    ['no reason kept, never answered', undefined, {}, 'Last try: the network or the server failed', false],
+    ['no try yet', undefined, { attempts: 0 }, 'Not sent yet', false],
+  ] as const)('lists one kept after %s, with the reason of its last try', async (_name, lastTry, extra, reason, signIn) => {
+    setStorageSync(OUTBOX_KEY, [heldRide('kept', lastTry, extra)])
+    await open('id=1&sporttype=2')
+    expect(rows()).toHaveLength(1)
+    expect(rows()[0].find('[data-testid="held-reason"]').text()).toBe(reason)
+    expect(rows()[0].find('[data-testid="held-send"]').text()).toBe('Send again')
+    expect(rows()[0].find('[data-testid="held-discard"]').text()).toBe('Discard')
+    expect(rows()[0].find('[data-testid="held-sign-in"]').exists()).toBe(signIn)
+  })
+
+  it('never says "No record" while a record waits, and says it once none does', async () => {
+    setStorageSync(OUTBOX_KEY, [heldRide('kept', { reason: 'offline', msg: '', at: 1 }, { attempts: 1 })])
+    await open('id=1&sporttype=2')
+    expect(rows()).toHaveLength(1)
+    expect(page().find('[data-testid="record-empty"]').exists()).toBe(false)
+    await rows()[0].find('[data-testid="held-discard"]').trigger('click')
+    answerModal(true)
+    await idle()
+    expect(kept()).toEqual([])
+    expect(page().find('[data-testid="record-empty"]').text()).toBe('No record')
+  })
+
+  it('sends again a 150-minute ride the server refused for its size at every start: it goes as a form and is listed', async () => {
+    const detail = JSON.stringify(Array.from({ length: 150 }, (_, i) => ({ min: i + 1, drag: 8, reta: 132, speed: 27.35, advrpm: 84, watts: 156 })))
+    const long = heldRide('long', { reason: 'offline', msg: '', at: 1 }, { attempts: 7 })
+    long.params = { ...long.params, times: 9000, detail }
+    setStorageSync(OUTBOX_KEY, [long])
+    await open('id=1&sporttype=2')
+    await rows()[0].find('[data-testid="held-send"]').trigger('click')
+    await idle()
+    expect(uiState.toast?.title).toBe('Uploaded')
+    expect(standIn.requests.entries('motion/runuploadinfo').map((r) => r.method)).toEqual(['POST'])
+    expect(kept()).toEqual([])
+    expect(rows()).toHaveLength(0)
+    expect(page().findAll('[data-testid="record-time"]').map((t) => t.text())).toEqual(['2:30:00'])
+  })
+
+  it('offers the way to sign in for one refused because the session had ended; the record stays kept', async () => {
+    setStorageSync(OUTBOX_KEY, [heldRide('kept', { reason: 'signIn', msg: 'Please sign in again', at: 1 })])
+    await open('id=1&sporttype=2')
+    await rows()[0].find('[data-testid="held-sign-in"]').trigger('click')
+    await idle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login/login'])
+    expect(kept()).toEqual(['kept'])
   })
 })
 

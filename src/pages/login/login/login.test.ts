@@ -971,3 +971,40 @@ describe('roads after a successful sign-in', () => {
     expect(stack()).toEqual(['pages/dynamic/healthyData?login=1'])
   })
 })
+
+describe('records waiting on the device', () => {
+  /** A ride of `uid` kept after the server refused it because the session had ended. */
+  function keptRide(uid: number) {
+    setStorageSync('outbox', [{
+      id: 'kept-ride',
+      kind: 'cardio',
+      params: { brandid: 100, stype: 1, uid, type: 3, distance: '5.00', watts: 80, kj: 100, advrpm: 70, rpm: 700, deviceid: 1, bpm: 0, kcal: '55.5', times: 900, detail: '[]', clientid: 'kept-ride' },
+      createdAt: Date.now(),
+      attempts: 3,
+      refusals: 0,
+      owner: { uid: String(uid), area: 0 },
+      lastTry: { reason: 'signIn', msg: 'Please sign in again', at: Date.now() },
+    }])
+  }
+
+  it.each([
+    ['the account and password', (): number => DEMO_USER.uid, async (): Promise<void> => {
+      await toPasswordForm()
+      await tap('agreement-tick')
+      await tap('sign-in')
+    }],
+    ['WeChat', (): number => wechatUser({ isbind: true, weight: 70 }).uid, async (): Promise<void> => {
+      await tap('agreement-tick')
+      await tap('wechat-login')
+    }],
+  ] as const)('go out as soon as the user has signed in with %s', async (_name, user, signIn) => {
+    const uid = user()
+    keptRide(uid)
+    await open({ notice: true })
+    await signIn()
+    await wait(1500)
+    expect(storedUser()).toMatchObject({ uid })
+    expect(getStorageSync('outbox')).toEqual([])
+    expect(standIn.store.listRecords(uid)).toHaveLength(1)
+  })
+})
