@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, startWorld, switchOnOnly, type World } from './harness'
 
 // A user new to the app goes from the sport tab to the home tab by the tab
 // bar, fills in the plan questionnaire step by step, waits for the plan to
 // be made, starts it from the result page, finds it on the home tab and
 // opens today's lesson, a course of the catalogue. Then the plan list and
-// quitting the plan, back to the invitation. Axe checks every page reached.
+// quitting the plan, back to the invitation. A plan's lesson trained on the
+// bike counts only when its course is run to its end. Axe checks every page
+// reached.
 
 let world: World
 
@@ -130,6 +132,85 @@ describe('training plan', () => {
     expect(world.standIn.store.plans.get(user.uid)).toBeUndefined()
     await context.close()
   })
+
+  it('a lesson counts as done only once its course is run to its end: one left early is kept as a record, the plan stays; one trained to its end moves it on', async () => {
+    const user = world.standIn.store.createUser({ nickname: 'Lesson Rider', phone: `135${String(Date.now()).slice(-8)}` })
+    const now = new Date()
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
+    world.standIn.store.plans.put({
+      uid: user.uid, level: 1, illness: 0, sex: 1, age: 30, weight: 70, height: 170, bmi: '24.2', trainType: 1, tarweight: 65,
+      part: ['12', '3'], stype: 1, sportType: 2, tiptime: '7:30', startday: today, days: 7,
+      lessons: [{ position: 0, kind: 1, vid: 101 }, { position: 2, kind: 1, vid: 107 }, { position: 4, kind: 1, vid: 102 }],
+    })
+    // the plan was made in an earlier second than any record of it
+    await new Promise((r) => setTimeout(r, 1100))
+    const { page, context } = await openApp(world, { locale: 'en-US', storage: { userInfo: { uid: user.uid, nickname: 'Lesson Rider' }, stype: 1 } })
+    await page.waitForSelector('[data-route]')
+    await switchOnOnly(page, ['KOV-BIKE-P100'])
+    await page.getByTestId('advert-skip').click({ timeout: 3000 }).catch(() => {})
+    const panel = page.locator('[data-item="1"]')
+    await panel.getByTestId('add-device').click()
+    const search = routeOf(page, 'pages/searchBle/searchBle')
+    await expect.poll(() => search.getByTestId('device-name').allTextContents(), { timeout: 10_000 }).toEqual(['KOV-BIKE-P100'])
+    await search.getByTestId('bind').click()
+    await expect.poll(() => panel.getByTestId('device-settings').isVisible(), { timeout: 10_000 }).toBe(true)
+
+    const home = routeOf(page, 'pages/home/home')
+    const player = routeOf(page, 'pages/videoNew/bike')
+    const record = routeOf(page, 'pages/sportDetails/sportDetails')
+    const lastUploads = () => world.standIn.requests.entries('motion/uploadinfo').filter((u) => u.params.isend !== '0')
+    /** Today's lesson from the home tab, through its course and the match, to the player. */
+    async function startLesson() {
+      await page.getByTestId('tab-bar').getByRole('button', { name: 'Home', exact: true }).click()
+      await expect.poll(() => home.getByTestId('day-lesson').getAttribute('data-state'), { timeout: 10_000 }).toBe('2')
+      await home.getByTestId('day-lesson').click()
+      const detail = routeOf(page, 'pages/courseDetail/courseDetail')
+      await expect.poll(() => detail.getByTestId('course-stage').count(), { timeout: 10_000 }).toBe(4)
+      await detail.getByTestId('course-start').click()
+      const radar = routeOf(page, 'pages/radar/radar')
+      await expect.poll(() => radar.getByTestId('radar-go').isVisible(), { timeout: 20_000 }).toBe(true)
+      await radar.getByTestId('radar-go').click()
+      await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/videoNew/bike')
+      expect(page.url()).toMatch(/vid=101&.*planId=\d+/)
+      await expect.poll(() => player.getByTestId('stage-bar').isVisible(), { timeout: 10_000 }).toBe(true)
+    }
+    /** From the record page, closed, to the home tab's count of lessons done. */
+    async function progressAfter() {
+      await expect.poll(async () => parseFloat((await record.getByTestId('record-distance').textContent()) ?? ''), { timeout: 10_000 }).toBeGreaterThan(0)
+      await record.getByTestId('navtop-page-close').click()
+      await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/#\/pages\/index\/index$/)
+      await page.getByTestId('tab-bar').getByRole('button', { name: 'Home', exact: true }).click()
+      await expect.poll(() => home.getByTestId('plan-progress').isVisible(), { timeout: 10_000 }).toBe(true)
+      return home.getByTestId('plan-progress').textContent()
+    }
+
+    await expect.poll(() => page.getByTestId('tab-bar').isVisible()).toBe(true)
+    await startLesson()
+    // long enough to keep (20 s of the bike's time), then left by the back key's exit dialog
+    await page.waitForTimeout(24_000)
+    await page.goBack()
+    await expect.poll(() => player.getByTestId('exit-dialog').isVisible()).toBe(true)
+    await player.getByTestId('exit-yes').click()
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/sportDetails/sportDetails')
+    expect(lastUploads().map((u) => u.params.isend)).toEqual(['1'])
+    expect(await progressAfter()).toBe('0')
+    await expectAccessible(page)
+
+    // the same lesson again, its video three times as fast, trained to its end
+    await startLesson()
+    await page.waitForFunction(() => {
+      const v = document.querySelector('[data-testid="course-video"]') as HTMLVideoElement | null
+      if (!v) return false
+      v.playbackRate = 3
+      return v.playbackRate === 3
+    })
+    await expect.poll(() => page.url(), { timeout: 60_000 }).toContain('#/pages/sportDetails/sportDetails')
+    expect(lastUploads().map((u) => u.params.isend)).toEqual(['1', '2'])
+    expect(await progressAfter()).toBe('1')
+    expect(world.standIn.store.listRecords(user.uid)).toHaveLength(2)
+    await expectAccessible(page)
+    await context.close()
+  }, 150_000)
 
   it('the whole recommended row from "More": a further page at its end, and a card opens its course', async () => {
     const user = world.standIn.store.createUser({ nickname: '新用户', phone: '13900000301' })

@@ -40,6 +40,31 @@ const seconds = (clock: string) => {
   return m * 60 + s
 }
 
+/** The bike alone switched on in the simulator's room (again after a reload, which makes the room anew). */
+async function bikeOnly(page: Page) {
+  await page.waitForSelector('[data-route]')
+  await page.waitForFunction(() => !!(window as unknown as Partial<SimWindow>).kovranSim)
+  await page.evaluate(() => {
+    for (const m of (window as unknown as SimWindow).kovranSim.machines) m.faults.powered = m.name === 'KOV-BIKE-P100'
+  })
+  await page.getByTestId('advert-skip').click({ timeout: 3000 }).catch(() => {})
+}
+
+/** From the course's detail, reached by its address, through the match to the running voice course. */
+async function startVoiceCourse(page: Page) {
+  await page.evaluate(() => (location.hash = '#/pages/courseDetail/courseDetail?type=2&id=191'))
+  const detail = page.locator('[data-route="pages/courseDetail/courseDetail"]')
+  await expect.poll(() => detail.getByTestId('course-stage').count(), { timeout: 10_000 }).toBe(3)
+  await detail.getByTestId('course-start').click()
+  const radar = page.locator('[data-route="pages/radar/radar"]')
+  await expect.poll(() => radar.getByTestId('radar-go').isVisible(), { timeout: 20_000 }).toBe(true)
+  await radar.getByTestId('radar-go').click()
+  await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/audioCourse/audioCourse')
+  const voice = page.locator('[data-route="pages/audioCourse/audioCourse"]')
+  await expect.poll(() => voice.getByTestId('stage-cell').count(), { timeout: 10_000 }).toBe(3)
+  return voice
+}
+
 describe('a voice-guided course', () => {
   it('on the simulated bike: bound from the sport tab, the course, Start, the match, GO, the voice playing while the bike follows the stages, and the exit to the record with the voice stopped', async () => {
     const user = world.standIn.store.createUser({ nickname: 'Voice Rider', phone: `137${String(Date.now()).slice(-8)}` })
@@ -130,4 +155,55 @@ describe('a voice-guided course', () => {
     expect(body).not.toContain('undefined')
     await context.close()
   }, 120_000)
+
+  it('is never opened again by a reload: a short ride leaves no record, a longer one is stored once as it was, not finished, and the rider is told', async () => {
+    const user = world.standIn.store.createUser({ nickname: 'Reload Rider', phone: `136${String(Date.now()).slice(-8)}` })
+    const { page, context } = await openApp(world, { storage: { userInfo: { uid: user.uid, nickname: 'Reload Rider' }, stype: 1 }, locale: 'en-US' })
+    await bikeOnly(page)
+    const panel = page.locator('[data-item="1"]')
+    await panel.getByTestId('add-device').click()
+    const search = page.locator('[data-route="pages/searchBle/searchBle"]')
+    await expect.poll(() => search.getByTestId('device-name').allTextContents(), { timeout: 10_000 }).toEqual(['KOV-BIKE-P100'])
+    await search.getByTestId('bind').click()
+    await expect.poll(() => panel.getByTestId('device-settings').isVisible(), { timeout: 10_000 }).toBe(true)
+    const records = () => world.standIn.store.listRecords(user.uid)
+    const modal = page.getByTestId('modal')
+
+    // a few seconds, then a reload: the record the first upload made goes, nothing is said
+    await startVoiceCourse(page)
+    await expect.poll(() => records().length, { timeout: 10_000 }).toBe(1)
+    await page.reload()
+    await bikeOnly(page)
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/#\/pages\/index\/index$/)
+    await expect.poll(() => records().length, { timeout: 10_000 }).toBe(0)
+    expect(await modal.count()).toBe(0)
+
+    // far enough to keep, then a reload: the sport tab, the rider told, the ride's record completed once
+    const voice = await startVoiceCourse(page)
+    await expect.poll(async () => Number(await voice.getByTestId('distance').textContent()), { timeout: 40_000 }).toBeGreaterThanOrEqual(0.12)
+    await expect.poll(async () => seconds((await voice.getByTestId('clock').textContent()) ?? ''), { timeout: 20_000 }).toBeGreaterThan(25)
+    const rode = seconds((await voice.getByTestId('clock').textContent()) ?? '')
+    const beforeReload = world.standIn.requests.entries('motion/uploadinfo').length
+    await page.reload()
+    await bikeOnly(page)
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/#\/pages\/index\/index$/)
+    await expect.poll(() => modal.textContent(), { timeout: 10_000 }).toContain('Your last workout was interrupted')
+    await expectAccessible(page)
+    await modal.getByTestId('modal-confirm').click()
+    const after = () => world.standIn.requests.entries('motion/uploadinfo').slice(beforeReload)
+    await expect.poll(() => after().length, { timeout: 10_000 }).toBe(1)
+    // nothing of the course runs again: the one upload is the kept record, as it was last kept
+    await page.waitForTimeout(12_000)
+    expect(after()).toHaveLength(1)
+    expect(after()[0].params).toMatchObject({ isend: '1', vid: '191', type: '2' })
+    const stored = records()
+    expect(stored).toHaveLength(1)
+    expect(after()[0].params.rid).toBe(String(stored[0].rid))
+    const kept = stored[0].payload as { times: number; course: { finished: boolean } }
+    // kept every 10 s: at most that much of the ride is not in it
+    expect(kept.times).toBeGreaterThan(rode - 11)
+    expect(kept.times).toBeLessThanOrEqual(rode + 1)
+    expect(kept.course.finished).toBe(false)
+    await context.close()
+  }, 150_000)
 })

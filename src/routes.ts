@@ -154,17 +154,36 @@ export const routeTable = ROUTE_MARKS.map(([route, marks]) => ({
 }))
 
 /**
- * Pages that run a workout on a connected machine. A reload loses the link
- * and the workout's timers (the workout's progress is kept and saved at the
- * next start), so a reload shows the sport tab rather than a new workout.
+ * Pages that run a workout on a connected machine: the free workouts, the
+ * course players, the voice-guided courses, the earlier course player and
+ * its overlays, and the runners of challenges, timed training, training
+ * groups and single moves. A reload loses the link and the workout's timers
+ * (the workout's progress is kept and saved at the next start, the user
+ * told), so a reload shows the sport tab rather than the workout again from
+ * 0, whose uploads would meet the kept record under the same match.
+ * routes.test.ts finds every page that starts a workout and checks it is here.
  */
 export const LIVE_WORKOUT_ROUTES: ReadonlySet<string> = new Set([
   'pages/freeRiding/freeRiding', 'pages/freeRiding/gunFree', 'pages/freeRiding/mkitFree', 'pages/freeRiding/RowingFree',
   'pages/freeRiding/AbFree', 'pages/freeRiding/Treadmill/Treadmill', 'pages/freeRiding/Treadmill/QDTreadmill',
   'pages/videoNew/bike', 'pages/videoNew/rowing', 'pages/videoNew/runVideo',
+  'pages/audioCourse/audioCourse', 'pages/audioCourse/audioCourseRowing',
+  'pages/audioCourse/audioCourseTreadmill', 'pages/audioCourse/audioCourseQDTreadmill',
+  // the earlier player opens its course overlay at load
+  'pages/videoPlay/videoPlay',
+  'pages/videoRank/videoRank', 'pages/videoRank/runVideoRank', 'pages/videoRank/QDrunVideoRank', 'pages/videoRank/Rowing',
+  'pages/challenge/challengeIng/challengeIng', 'pages/train/timeTrain/timeTraining/timeTraining',
+  'pages/training/trainVideo/trainVideo', 'pages/action/actioning/actioning',
 ])
 
-/** The routes whose pages exist, as the page framework takes them. */
+/**
+ * Pages besides the workouts that hold the machine for work of their own:
+ * Wi-Fi provisioning, whose engine closes the link's connection and connects
+ * the machine itself. A firmware update offer waits while one of these or a
+ * workout page is open, instead of relaunching over it.
+ */
+export const LINK_HOLDING_ROUTES: ReadonlySet<string> = new Set(['pages/searchBle/blufi'])
+
 /** The routes whose page exists, given the pages' loaders (src/pageLoaders.ts). */
 export function buildRoutes(loaders: Record<string, PageLoader>): RouteConfig[] {
   const known = [...routeTable, ...SUB_WINDOW_ROUTES.map((route) => ({ route, marks: marksOf(''), window: {} }))]

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStandIn } from '../app'
 import { DEMO_USER } from '../db'
@@ -131,6 +133,20 @@ describe('a plan under way', () => {
     expect((await getPlan()).plan).toMatchObject({ progress: 1, runtime: 2, kcal: 10.5 })
   })
 
+  it('counts a lesson done only for a course run to its end, not for one left early, through the course uploads', async () => {
+    await addPlan({ rundate: [0, 1, 2] })
+    vi.setSystemTime(new Date(2026, 2, 4, 10, 0))
+    const ride = async (isend: number) => {
+      const upload = { brandid: 100, stype: 1, uid: DEMO_USER.uid, type: 1, distance: '0.2', times: 25, kcal: 2, vid: 101, mateid: 0, planId: 1 }
+      const { rid } = await call('GET', 'motion/uploadinfo', { ...upload, isend: 0 })
+      expect(await call('GET', 'motion/uploadinfo', { ...upload, rid, isend })).toMatchObject({ codes: 1002, rid })
+    }
+    await ride(1)
+    expect((await getPlan()).plan).toMatchObject({ progress: 0 })
+    await ride(2)
+    expect((await getPlan()).plan).toMatchObject({ progress: 1 })
+  })
+
   it('is finished when every lesson is done or its week is over; tomorrow\'s plan has no today', async () => {
     await addPlan({ starttime: '2026-03-05', endtime: '2026-03-11' })
     expect(await getPlan()).toMatchObject({ type: 1, todate: -1 })
@@ -175,5 +191,14 @@ describe('the home tab\'s rows and banners', () => {
     expect((await call('GET', 'home/getBanner', { appid: 7, cid: 8 })).bannerlist).toEqual([])
     expect(await call('GET', 'Advert/addclick', { advid: bannerlist[1].id })).toEqual({ res: 'success' })
     expect(advertClicks(store, bannerlist[1].id)).toBe(1)
+  })
+
+  it.each([
+    [0, ['banner-ride.svg', 'banner-run.svg', 'banner-app.svg']],
+    [1, ['banner-ride-en.svg', 'banner-run-en.svg', 'banner-app-en.svg']],
+  ])('gives the banner pictures of the language asked (langid %i), pictures that exist', async (langid, files) => {
+    const { bannerlist } = await call('GET', 'home/getBanner', { appid: 7, cid: 10, langid })
+    expect(bannerlist.map((b: { url: string }) => b.url)).toEqual(files.map((f) => `http://${HOST}/static/home/${f}`))
+    for (const f of files) expect(existsSync(fileURLToPath(new URL(`../../../static/home/${f}`, import.meta.url)))).toBe(true)
   })
 })

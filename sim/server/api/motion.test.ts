@@ -252,13 +252,61 @@ describe('a course\'s live uploads', () => {
     const first = await ride({ mateid, times: 30, score: 30 })
     expect(first).toMatchObject({ codes: 1002, rid: expect.any(Number) })
     expect(first.userlist).toHaveLength(13)
-    expect(first.userlist[first.myself.rank - 1]).toMatchObject({ score: 30, nickname: first.myself.nickname })
+    expect(first.myself).toMatchObject({ score: 30, nickname: DEMO_USER.nickname })
     // a reply that got lost: the next upload has no id, yet the match finds the record
     expect((await ride({ mateid, times: 40 })).rid).toBe(first.rid)
-    expect((await ride({ mateid, rid: first.rid, times: 60, isend: 2, score: 90 })).rid).toBe(first.rid)
-    expect((await ride({ mateid, rid: first.rid, times: 99, isend: 2 })).rid).toBe(first.rid)
+    expect((await ride({ mateid, rid: first.rid, times: 60, isend: 2, score: 90, clientid: 'last-1' })).rid).toBe(first.rid)
+    // the same last upload again, its reply lost: the same answer, nothing changed
+    expect(await ride({ mateid, rid: first.rid, times: 60, isend: 2, score: 90, clientid: 'last-1' })).toMatchObject({ codes: 1002, rid: first.rid })
     expect(records()).toHaveLength(1)
-    expect(records()[0].payload).toMatchObject({ type: 1, name: '间歇冲刺训练', times: 60, course: { vid: 102, score: 90, finished: true } })
+    expect(records()[0].payload).toMatchObject({ type: 1, name: '间歇冲刺训练', times: 60, course: { vid: 102, score: 90, finished: true, ended: true } })
+  })
+
+  it.each([
+    ['first, ahead of an equal score', 90, 1],
+    ['among the partners', 65, 7],
+    ['last', 0, 13],
+  ])('ranks the rider %s once, at the place and with the score of the own row', async (_case, score, rank) => {
+    // 12 partners at 4 to 9 points a step: 10 steps in 30 s give them 40 to 90 points
+    const mateid = store.courses.addMatch({ uid: DEMO_USER.uid, vid: 102, kind: 1, stype: 1, robotnum: 12 })
+    const { userlist, myself } = await ride({ mateid, times: 30, score })
+    // everybody who rides: the 12 partners and the rider, who is never listed twice
+    expect(userlist).toHaveLength(13)
+    expect(userlist.filter((r: { nickname: string }) => r.nickname === DEMO_USER.nickname)).toHaveLength(1)
+    const scores = userlist.map((r: { score: number }) => r.score)
+    expect(scores).toEqual([...scores].sort((a, b) => b - a))
+    expect(myself).toMatchObject({ rank, score, nickname: DEMO_USER.nickname })
+    // the list's row of the rider is the own row: same place, same score, so the header's place is never past the rows
+    expect(userlist[rank - 1]).toMatchObject({ nickname: DEMO_USER.nickname, score })
+    expect(rank).toBeLessThanOrEqual(userlist.length)
+    expect(scores.slice(0, rank - 1).every((s: number) => s > score)).toBe(true)
+  })
+
+  it.each([
+    ['by its id', true],
+    ['by its match, without an id', false],
+  ])('refuses, with its message and no record id, any other upload to a record whose last upload came (%s)', async (_name, byId) => {
+    const mateid = store.courses.addMatch({ uid: DEMO_USER.uid, vid: 102, kind: 1, stype: 1, robotnum: 3 })
+    const { rid } = await ride({ mateid, times: 30 })
+    await ride({ mateid, rid, times: 90, isend: 1, clientid: 'left-early' })
+    const before = store.getRecord(rid)
+    const laterUploads: Record<string, string | number>[] = [{ times: 19, isend: 0 }, { times: 19, isend: 2, clientid: 'another-ride' }]
+    for (const later of laterUploads) {
+      const reply = await ride({ mateid, rid: byId ? rid : '', langid: 1, ...later })
+      expect(reply).toMatchObject({ codes: 1001, msg: 'This workout has ended; its record can no longer change' })
+      expect(reply.rid).toBeUndefined()
+    }
+    expect(records()).toEqual([before])
+    expect(before?.payload).toMatchObject({ times: 90, course: { finished: false, ended: true } })
+  })
+
+  it.each([
+    [0, false, false],
+    [1, false, true],
+    [2, true, true],
+  ])('an upload with isend %i: finished %s, ended %s', async (isend, finished, ended) => {
+    const { rid } = await ride({ isend })
+    expect(store.getRecord(rid)?.payload).toMatchObject({ course: { finished, ended } })
   })
 
   it('refuses another user\'s record, a course that does not exist and a kind that is no course', async () => {

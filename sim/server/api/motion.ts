@@ -4,6 +4,7 @@ import { AVATARS } from '../fixtures/courses'
 import { defineApi, owner, ownerRead, recordNamedBy } from '../registry'
 import { intParam, textParam } from '../params'
 import { say } from './login'
+import { noteCourseTime } from './userWorks'
 
 /**
  * Cardio workouts: the upload at the end of a free workout and the record
@@ -55,8 +56,10 @@ export interface CourseFields {
   vid: number
   mateid: number
   score: number
-  /** the final upload came (`isend` 2) */
+  /** the course was run to its end (its last upload came with `isend` 2): a lesson done */
   finished: boolean
+  /** its last upload came (`isend` 1, left before its end, or 2): the record takes no further upload */
+  ended: boolean
 }
 
 /** The measures of an upload that may be left out (they then count 0). */
@@ -273,6 +276,8 @@ export const motionApis = [
   // A course's live upload, every 10 s and once more at its end: the first
   // creates the record, the later ones (with its id, or the match's id when
   // an earlier reply got lost) update it; every reply ranks the course's riders.
+  // The last upload (`isend` 1 for a course left early, 2 for one run to its
+  // end, the only kind a plan counts as a lesson done) closes the record.
   defineApi('motion/uploadinfo', { ...owner, record: recordNamedBy('rid', { optional: true }) }, ({ params, db, caller, origin }) => {
     const user = db.getUser(caller)
     if (!user) return { codes: REFUSED, msg: say(params, '用户不存在', 'User does not exist') }
@@ -312,6 +317,15 @@ export const motionApis = [
       record = before === undefined ? undefined : db.getRecord(before)
     }
     const kept = record ? courseFieldsOf(record) : undefined
+    const clientid = textParam(params, 'clientid')
+    if (record && kept?.ended) {
+      // The same last upload sent again after its reply got lost is answered as before; anything
+      // else would change a record that is closed, so it is refused rather than dropped unsaid.
+      if (clientid === undefined || storedBefore(db, user.uid, clientid) !== record.rid) {
+        return { res: 'error', codes: REFUSED, msg: say(params, '本次运动已结束，记录不能再更改', 'This workout has ended; its record can no longer change') }
+      }
+      return { res: 'success', codes: STORED, rid: record.rid, msg: say(params, '上传成功', 'Uploaded'), ...rankCourse(db, user, mateid, Math.floor(times), score ?? 0, origin) }
+    }
     const payload: CardioUpload & { course: CourseFields } = {
       type,
       // in the language the rider uses, as the record page shows it
@@ -321,17 +335,16 @@ export const motionApis = [
       deviceid: textParam(params, 'deviceid') ?? '',
       times,
       detail: parseDetail(textParam(params, 'detail')),
-      // a finished record stays finished, whatever comes later
-      course: { vid, mateid, score: score ?? 0, finished: isend === 2 || kept?.finished === true },
+      course: { vid, mateid, score: score ?? 0, finished: isend === 2, ended: isend === 1 || isend === 2 },
     }
     if (!record) {
       record = db.addRecord({ uid: user.uid, stype, vtype: 0, payload })
       if (mateid > 0) db.setValue(courseKey(user.uid, mateid), record.rid)
-    } else if (!kept?.finished) {
-      // a finished record stays as it was: a final upload sent again after a lost reply changes nothing
+    } else {
       updatePayload(db, record.rid, payload)
     }
-    rememberUpload(db, user.uid, textParam(params, 'clientid'), record.rid)
+    rememberUpload(db, user.uid, clientid, record.rid)
+    noteCourseTime(db, user.uid, vid, times)
     const ranking = rankCourse(db, user, mateid, Math.floor(times), score ?? 0, origin)
     return { res: 'success', codes: STORED, rid: record.rid, msg: say(params, '上传成功', 'Uploaded'), ...ranking }
   }),
@@ -359,7 +372,9 @@ function courseFieldsOf(record: SportRecord): CourseFields | undefined {
   const p = record.payload
   if (record.vtype !== 0 || !isObject(p) || !isObject(p.course)) return undefined
   const c = p.course
-  return { vid: minuteValue(c.vid), mateid: minuteValue(c.mateid), score: minuteValue(c.score), finished: c.finished === true }
+  // a record kept before `ended` was written down: a finished one had ended
+  const finished = c.finished === true
+  return { vid: minuteValue(c.vid), mateid: minuteValue(c.mateid), score: minuteValue(c.score), finished, ended: finished || c.ended === true }
 }
 
 const updates = new WeakMap<Store, (payload: string, rid: number) => void>()
@@ -379,7 +394,7 @@ const PARTNER_NAMES = ['Lena', '小雨', 'Marco', '阿杰', 'Sofia', '晓峰', '
 /**
  * The course's ranking at this point of the ride: the match's partners (as
  * many as the match counted, up to twelve) with scores of their own pace at
- * the same second, and the rider among them.
+ * the same second, and the rider's own row with their place among them.
  */
 function rankCourse(db: Store, user: { uid: number; nickname: string; headimg: string; sex: number }, mateid: number, seconds: number, score: number, origin: string) {
   const match = mateid > 0 ? db.courses.getMatch(mateid) : undefined
@@ -391,15 +406,16 @@ function rankCourse(db: Store, user: { uid: number; nickname: string; headimg: s
     nickname: PARTNER_NAMES[(mateid + i) % PARTNER_NAMES.length],
     // each partner keeps a pace of their own, between 4 and 9 points a step
     score: steps * (4 + ((mateid * 7 + i * 5) % 6)),
-    me: false,
   }))
   const headimg = user.headimg ? (user.headimg.startsWith('/') ? origin + user.headimg : user.headimg) : ''
-  rows.push({ headimg, sex: user.sex === 1 ? 1 : 0, nickname: user.nickname, score: Math.round(score), me: true })
-  rows.sort((a, b) => b.score - a.score || Number(b.me) - Number(a.me))
-  const rank = rows.findIndex((r) => r.me) + 1
-  const own = rows[rank - 1]
+  const own = { headimg, sex: user.sex === 1 ? 1 : 0, nickname: user.nickname, score: Math.round(score) }
+  // Everybody who rides the course is ranked, the rider once, with the score of this upload,
+  // the same as the own row's; ahead of a partner with an equal score.
+  rows.sort((a, b) => b.score - a.score)
+  const rank = rows.filter((r) => r.score > own.score).length + 1
+  rows.splice(rank - 1, 0, own)
   return {
-    userlist: rows.map(({ me: _me, ...row }) => row),
-    myself: { rank, headimg: own.headimg, sex: own.sex, nickname: own.nickname, score: own.score },
+    userlist: rows,
+    myself: { rank, ...own },
   }
 }

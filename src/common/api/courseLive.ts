@@ -7,7 +7,7 @@
  * not a list is none.
  */
 import { globalConfig } from '@/config/globalConfig'
-import { GET, type Params } from '../request'
+import { GET, asksToSignIn, type Params } from '../request'
 import { isRecord, numeric, text } from './fields'
 
 /** A record id as text; none, 0 and anything that is not an id read as ''. */
@@ -63,9 +63,13 @@ export async function sendLiveUpload(params: Params): Promise<LiveReply> {
   return readLiveReply(await GET('motion/uploadinfo', params))
 }
 
-/** Deletes a workout record; rejects when no usable answer came. */
-export async function deleteCourseRecord(rid: string): Promise<void> {
-  await GET('motion/deleteRecord', { rid })
+/**
+ * Deletes a workout record; rejects when no usable answer came. Resolves
+ * false when the server refused it only because the session has ended (the
+ * record is still there for its owner to delete once signed in again).
+ */
+export async function deleteCourseRecord(rid: string): Promise<boolean> {
+  return !asksToSignIn(await GET('motion/deleteRecord', { rid }))
 }
 
 /** Counts one view of a course; the reply is not used and a failure is ignored. */

@@ -160,12 +160,13 @@ describe('a bike course', () => {
     const toast = uiState.toast?.title
     await advance(1000)
     expect(bike().received.filter((c) => c.command === 'end')).toHaveLength(1)
-    const finals = uploads().filter((p) => p.isend === 2)
+    const finals = uploads().filter((p) => p.isend !== 0)
     const deletes = server.calls.filter((c) => c.path === 'motion/deleteRecord')
     if (kept) {
       expect(machine.seconds()).toBeGreaterThanOrEqual(MINIMUM_SECONDS)
       expect(finals).toHaveLength(1)
-      expect(finals[0].rid).toBe('900')
+      // left before its end: kept, not finished
+      expect(finals[0]).toMatchObject({ rid: '900', isend: 1 })
       expect(deletes).toHaveLength(0)
       expect(opened).toEqual([recordPageUrl('900')])
     } else {
@@ -201,7 +202,7 @@ describe('a bike course', () => {
     await advance(30_000)
     core.end()
     await advance(2000)
-    expect(uploads().filter((p) => p.isend === 2)).toHaveLength(1)
+    expect(uploads().filter((p) => p.isend !== 0).map((p) => p.isend)).toEqual([2])
     expect(opened).toEqual([recordPageUrl('900')])
     expect(core.state.isend).toBe(2)
   })

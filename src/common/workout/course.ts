@@ -18,9 +18,12 @@
  *   the minute entries, the score of the family's policy (courseScore.ts), and
  *   the end when the course length is reached;
  * - the live uploads with their record id (courseUpload.ts) and the ranking;
- * - the end: running -> ending (`isend` 1) -> the final upload (`isend` 2,
- *   then the record page) or, under 20 s of machine time, the deletion of the
- *   record (then the sport tab).
+ * - the end: running -> ending (`isend` 1) -> the final upload (then the
+ *   record page) or, under 20 s of machine time, the deletion of the record
+ *   (then the sport tab). The final upload says whether the course was run to
+ *   its end (courseUpload.ts): only then does a plan count its lesson done.
+ *   A page that goes without the end keeps a long enough course in the outbox
+ *   and deletes the record of a shorter one, as the end would have.
  *
  * While the link is lost no machine second comes, so nothing is scored; once
  * it is back the current stage's targets are written again.
@@ -197,6 +200,10 @@ export function createCourseSession(cfg: CourseConfig) {
   const { stage, clockTexts } = playback
 
   let lastSecond = 0
+  /** the kept progress holds the record id */
+  let keptRid = false
+  /** decided when the end begins: the course time had reached the course length, or the video its own end */
+  let ranToEnd = false
   let lastKeepAlive = -1
   let lastCourseSecond = -1
   let reapply = false
@@ -227,6 +234,11 @@ export function createCourseSession(cfg: CourseConfig) {
       planId: cfg.query.planId,
     }),
     onReply(reply) {
+      // the record id is kept with the progress at once: a course too short to keep, left by a reload now, has it deleted
+      if (reply.rid && !keptRid) {
+        keptRid = true
+        session.keepProgress()
+      }
       if (reply.userlist) {
         state.rankList = reply.userlist
         state.ranked = true
@@ -373,6 +385,7 @@ export function createCourseSession(cfg: CourseConfig) {
     shouldUpload: keeps,
     recordKind: 'course',
     uploadParams: () => uploads.finalParams(),
+    serverRecord: () => uploads.state.rid,
     onStored: () => {},
     music: false,
     finish,
@@ -402,6 +415,10 @@ export function createCourseSession(cfg: CourseConfig) {
 
   // ── the end ──
 
+  function lengthReached(): boolean {
+    return state.loaded && state.videoAllTime > 0 && state.runTimes >= state.videoAllTime
+  }
+
   function ending(): void {
     state.isend = 1
     flushScore()
@@ -412,27 +429,36 @@ export function createCourseSession(cfg: CourseConfig) {
   /**
    * The one end of the course; a second call does nothing. A machine with a
    * stop sequence is told to stop first, and the course ends once it has
-   * (`machineEnded`); any other ends at once.
+   * (`machineEnded`); any other ends at once. `videoEnded`: the video has
+   * played to its own end, which runs the course to its end too.
    */
-  function end(): void {
+  function endCourse(videoEnded: boolean): void {
     if (state.isend !== 0) return
+    ranToEnd = videoEnded || lengthReached()
     ending()
     // stops every timer, writes the end command, then `finish`
     if (machine.stopSequence) session.requestEnd()
     else session.end()
   }
 
+  function end(): void {
+    endCourse(false)
+  }
+
   /** The machine has stopped (after the course's stop, or by itself): the course ends now, without a further command. */
   function machineEnded(): void {
     if (session.state.isend) return
-    if (state.isend === 0) ending()
+    if (state.isend === 0) {
+      ranToEnd = lengthReached()
+      ending()
+    }
     session.end()
   }
 
   function finish(): void {
     if (keeps()) {
       state.isend = 2
-      void uploads.finish().then((result) => {
+      void uploads.finish(ranToEnd).then((result) => {
         if (result?.stored) toRecord(result.rid)
         else state.finalFailed = true
       })
@@ -467,6 +493,8 @@ export function createCourseSession(cfg: CourseConfig) {
       if (cfg.clock === 'video' && state.isend === 0) courseTime(seconds)
     },
     end,
+    /** the video has played to its own end: the course ends, run to its end */
+    videoEnded: () => endCourse(true),
     machineEnded,
     retryFinal,
     /** the user leaves after a failed final upload: the record stays in the outbox */
@@ -483,6 +511,13 @@ export function createCourseSession(cfg: CourseConfig) {
     cancelEnd: () => session.cancelEnd(),
     unload(): void {
       flushScore()
+      if (state.isend === 0 && !keeps()) {
+        // Left without the end (the back key, a relaunch), too short to keep: its
+        // record goes as at the end, once the upload in flight has brought its id.
+        ending()
+        session.dropProgress()
+        void uploads.discard()
+      }
       session.unload()
     },
   }

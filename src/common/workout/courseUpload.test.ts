@@ -92,17 +92,20 @@ describe('the live uploads and the record id', () => {
     expect(uploads.state.rid).toBe('7')
   })
 
-  it('the final upload waits for a slow reply, goes through the outbox with its id and isend 2, and no live reply after it touches the ranking', async () => {
+  it.each([
+    ['run to its end', true, 2],
+    ['left before its end', false, 1],
+  ])('the final upload of a course %s waits for a slow reply, goes through the outbox with its id and the isend that says so, and no live reply after it touches the ranking', async (_name, ranToEnd, isend) => {
     const { uploads, live, replies } = setup()
     uploads.upload()
     seconds = 25
-    const final = uploads.finish()
+    const final = uploads.finish(ranToEnd)
     uploads.upload()
     await flush()
     expect(server.finals).toHaveLength(0)
     await live.calls[0].answer({ rid: '41', userlist: [] })
     const result = await final
-    expect(server.finals).toEqual([expect.objectContaining({ rid: '41', isend: 2, times: 25 })])
+    expect(server.finals).toEqual([expect.objectContaining({ rid: '41', isend, times: 25 })])
     expect(result).toMatchObject({ stored: true, rid: '41' })
     expect(replies).toHaveLength(0)
     expect(live.calls).toHaveLength(1)
@@ -114,13 +117,13 @@ describe('the live uploads and the record id', () => {
     uploads.upload()
     await live.calls[0].answer({ rid: '41' })
     server.replies.push(noAnswer())
-    expect(await uploads.finish()).toMatchObject({ stored: false, offline: true })
+    expect(await uploads.finish(true)).toMatchObject({ stored: false, offline: true })
     expect(pending()).toEqual([expect.objectContaining({ kind: 'course', params: expect.objectContaining({ rid: '41', isend: 2 }) })])
     expect(uploads.final.state.upload).toBe('failed')
     expect(await uploads.final.retry()).toMatchObject({ stored: true, rid: '41' })
     expect(pending()).toHaveLength(0)
     // a second end sends nothing more
-    expect(await uploads.finish()).toBeNull()
+    expect(await uploads.finish(true)).toBeNull()
   })
 
   it('a too-short course deletes the record the upload in flight brings, and nothing goes out after', async () => {
@@ -133,7 +136,7 @@ describe('the live uploads and the record id', () => {
     expect(uploads.state.rid).toBe('')
     uploads.upload()
     expect(live.calls).toHaveLength(1)
-    expect(await uploads.finish()).toBeNull()
+    expect(await uploads.finish(false)).toBeNull()
   })
 
   it('a too-short course whose uploads all failed has nothing to delete', async () => {

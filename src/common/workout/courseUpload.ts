@@ -15,12 +15,21 @@
  *
  * Record id: none -> the id of the first reply that carries one -> kept
  * (a reply without an id keeps it) -> forgotten when the record is deleted.
+ *
+ * `isend` says what an upload is: 0 a live one, 2 the last one of a course
+ * run to its end (the only kind a plan counts as a lesson done), 1 the last
+ * one of a course left before its end (by Exit, a lost link, a closed page).
+ * The server takes no further upload to a record once a last one came.
  */
 import { reactive } from 'vue'
 import { deleteCourseRecord, sendLiveUpload, type LiveReply } from '@/common/api/courseLive'
 import type { Params } from '@/common/request'
 import type { SendResult } from '@/common/outbox'
 import { createRecordUpload, type RecordUpload } from './recordUpload'
+
+/** The `isend` of each kind of upload. */
+export const ISEND = { live: 0, leftEarly: 1, ranToEnd: 2 } as const
+export type IsEnd = (typeof ISEND)[keyof typeof ISEND]
 
 /** live: uploads during the course; final: the final upload is out; deleting / deleted: a too-short workout */
 export type LivePhase = 'live' | 'final' | 'deleting' | 'deleted'
@@ -33,7 +42,7 @@ export interface LiveUploadOptions {
   /** for tests: the live request */
   send?(params: Params): Promise<LiveReply>
   /** for tests: the deletion */
-  remove?(rid: string): Promise<void>
+  remove?(rid: string): Promise<unknown>
 }
 
 export function createLiveUploads(o: LiveUploadOptions) {
@@ -51,7 +60,7 @@ export function createLiveUploads(o: LiveUploadOptions) {
   let flight: Promise<void> | null = null
   let waiting = false
 
-  function query(isend: 0 | 2): Params {
+  function query(isend: IsEnd): Params {
     return { ...o.params(), rid: state.rid, isend }
   }
 
@@ -63,7 +72,7 @@ export function createLiveUploads(o: LiveUploadOptions) {
     state.sending = true
     state.sent++
     try {
-      const reply = await send(query(0))
+      const reply = await send(query(ISEND.live))
       keep(reply.rid)
       if (state.phase === 'live') o.onReply(reply)
     } catch {
@@ -94,15 +103,16 @@ export function createLiveUploads(o: LiveUploadOptions) {
 
   /**
    * The final upload, once the upload in flight has its reply: kept in the
-   * outbox first, sent with the record id and `isend` 2. Resolves the outbox's
-   * verdict (null when the end was already decided).
+   * outbox first, sent with the record id and `isend` 2 for a course run to
+   * its end, 1 for one left before. Resolves the outbox's verdict (null when
+   * the end was already decided).
    */
-  async function finish(): Promise<SendResult | null> {
+  async function finish(ranToEnd: boolean): Promise<SendResult | null> {
     if (state.phase !== 'live') return null
     state.phase = 'final'
     waiting = false
     await settled()
-    const result = await final.start(query(2))
+    const result = await final.start(query(ranToEnd ? ISEND.ranToEnd : ISEND.leftEarly))
     if (result?.stored) state.rid = result.rid
     return result
   }
@@ -133,8 +143,8 @@ export function createLiveUploads(o: LiveUploadOptions) {
     upload,
     finish,
     discard,
-    /** the final upload's query as it would go out now (the kept progress of a running course) */
-    finalParams: () => query(2),
+    /** the final upload's query as it would go out now: the kept progress of a running course, which was not run to its end */
+    finalParams: () => query(ISEND.leftEarly),
   }
 }
 

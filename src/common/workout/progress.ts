@@ -10,13 +10,21 @@
  * that ends takes its progress away (its record is in the outbox by then, or
  * too short to keep); a page that closes without an end hands its last
  * progress to the outbox at once.
+ *
+ * A course's live uploads make its record on the server while it runs. When
+ * such a workout is dropped as too short, that record is deleted, as the
+ * course's own end deletes it; the deletion is kept until the server has
+ * answered it, so a start without a network only puts it off.
  */
 import { enqueue, type RecordKind } from '@/common/outbox'
+import { deleteCourseRecord } from '@/common/api/courseLive'
 import type { Params } from '@/common/request'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import type { TimerOwner } from '@/platform/timers'
 
 export const PROGRESS_KEY = 'workoutProgress'
+/** ids of server records of dropped workouts, still to be deleted */
+export const DELETIONS_KEY = 'recordDeletions'
 export const KEEP_EVERY_MS = 10_000
 
 export interface WorkoutSnapshot {
@@ -25,6 +33,8 @@ export interface WorkoutSnapshot {
   params: Params
   /** the workout has reached its upload threshold */
   uploadable: boolean
+  /** a record the server already holds for this workout, '' none */
+  serverRecord?: string
 }
 
 interface KeptProgress extends WorkoutSnapshot {
@@ -37,16 +47,49 @@ function readKept(): KeptProgress | null {
   const v = getStorageSync<KeptProgress>(PROGRESS_KEY)
   if (!v || typeof v !== 'object' || !KINDS.includes(v.kind)) return null
   if (!v.params || typeof v.params !== 'object' || Array.isArray(v.params)) return null
-  return { kind: v.kind, params: v.params, uploadable: v.uploadable === true, keptAt: Number(v.keptAt) || 0 }
+  const serverRecord = typeof v.serverRecord === 'string' ? v.serverRecord : ''
+  return { kind: v.kind, params: v.params, uploadable: v.uploadable === true, serverRecord, keptAt: Number(v.keptAt) || 0 }
+}
+
+function pendingDeletions(): string[] {
+  const v = getStorageSync<unknown>(DELETIONS_KEY)
+  return Array.isArray(v) ? v.filter((rid): rid is string => typeof rid === 'string' && rid !== '') : []
+}
+
+const deleting = new Set<string>()
+
+/** Asks the server to delete each record still to be deleted; one it answered (whatever it said, but "sign in again") is done. */
+export async function flushDeletions(): Promise<void> {
+  await Promise.all(
+    pendingDeletions()
+      .filter((rid) => !deleting.has(rid))
+      .map(async (rid) => {
+        deleting.add(rid)
+        try {
+          // a session that has ended: asked again once the user is signed in
+          if (await deleteCourseRecord(rid)) setStorageSync(DELETIONS_KEY, pendingDeletions().filter((r) => r !== rid))
+        } catch {
+          // no usable answer: asked again at the next start
+        } finally {
+          deleting.delete(rid)
+        }
+      }),
+  )
 }
 
 /**
  * Moves a kept workout into the outbox when it reached its threshold, and
- * forgets it either way. Resolves whether a record was saved.
+ * forgets it either way; one too short to keep has the record the server
+ * made for it deleted. Resolves whether a record was saved.
  */
 export function recoverInterruptedWorkout(): boolean {
   const kept = readKept()
   removeStorageSync(PROGRESS_KEY)
+  if (kept && !kept.uploadable && kept.serverRecord) {
+    const queued = pendingDeletions()
+    if (!queued.includes(kept.serverRecord)) setStorageSync(DELETIONS_KEY, [...queued, kept.serverRecord])
+  }
+  if (pendingDeletions().length) void flushDeletions()
   if (!kept?.uploadable) return false
   enqueue(kept.kind, kept.params)
   return true
@@ -65,7 +108,7 @@ export function createProgressKeeper(timers: TimerOwner, snapshot: () => Workout
     if (!active) return
     try {
       const s = snapshot()
-      setStorageSync(PROGRESS_KEY, { kind: s.kind, params: s.params, uploadable: s.uploadable, keptAt: Date.now() })
+      setStorageSync(PROGRESS_KEY, { kind: s.kind, params: s.params, uploadable: s.uploadable, serverRecord: s.serverRecord ?? '', keptAt: Date.now() })
     } catch (err) {
       console.warn('workout progress not kept', err)
     }

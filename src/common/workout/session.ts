@@ -16,7 +16,7 @@ import { autoBlue } from '@/common/link/autoBlue'
 import { blus } from '@/common/link/blus'
 import { common } from '@/common/common'
 import { beginActivity } from '@/common/activity'
-import type { RecordKind, SendResult } from '@/common/outbox'
+import type { NotStoredReason, RecordKind, SendResult } from '@/common/outbox'
 import { createRecordUpload, type UploadState } from './recordUpload'
 import { createProgressKeeper } from './progress'
 import type { Params } from '@/common/request'
@@ -110,6 +110,8 @@ export interface WorkoutFamily {
   shouldUpload(): boolean
   recordKind: RecordKind
   uploadParams(): Params
+  /** a record the server already holds for this workout (a course's live uploads made it), '' none; a workout too short to keep has it deleted */
+  serverRecord?(): string
   /** after the server stored the record */
   onStored(rid: string): void
   /** background music plays from the end of the countdown; true unless given (a course video has its own sound) */
@@ -150,6 +152,10 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     get uploadMessage(): string {
       return record.state.message
     },
+    /** why the last upload did not store the record */
+    get uploadReason(): NotStoredReason | null {
+      return record.state.reason
+    },
     /** an upload has failed at least once; the user is offered Retry and a way back */
     get uploadFailedOnce(): boolean {
       return record.state.failedOnce
@@ -164,6 +170,7 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     kind: family.recordKind,
     params: family.uploadParams(),
     uploadable: family.shouldUpload(),
+    serverRecord: family.serverRecord?.() ?? '',
   }))
 
   let pollTimer: number | null = null
@@ -394,6 +401,16 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     void reLaunch(SPORT_TAB)
   }
 
+  /** Keeps the progress now rather than at the next 10 s (something worth keeping has changed). */
+  function keepProgress(): void {
+    progress.keep()
+  }
+
+  /** The family has taken care of its record itself (a course too short to keep deletes its own): nothing is kept. */
+  function dropProgress(): void {
+    progress.ended()
+  }
+
   function unload(): void {
     if (!state.isend) progress.closed()
     timers.clearAll()
@@ -414,6 +431,8 @@ export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
     cancelEnd,
     retryUpload,
     leaveToSportTab,
+    keepProgress,
+    dropProgress,
     unload,
     /** for tests: the watchdog's timer id */
     get watchdog() {

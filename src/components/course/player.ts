@@ -302,7 +302,9 @@ export function useMachinePlayer<M>(o: MachinePlayerOptions<M>) {
     /** the video's end and the corner of the data-volume notice: the course ends without asking */
     ended(): void {
       void setFullscreen(false)
-      core?.end()
+      // a video that played to its end ran the course to its end; the notice's corner only leaves it
+      if (video.el?.ended) core?.videoEnded()
+      else core?.end()
     },
     againPlay(): void {
       ui.wifiShow = false

@@ -16,6 +16,9 @@ import { backKey, getCurrentPages, reLaunch, switchTab, type RouteConfig } from 
 import { uiState } from '@/platform/ui'
 import { NewDeviceGo } from '@/common/protocol/blecode'
 import { pending } from '@/common/outbox'
+import { GET } from '@/common/request'
+import { PROGRESS_KEY } from '@/common/workout/progress'
+import { getStorageSync } from '@/platform/storage'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 
 const standIn = useStandIn()
@@ -110,9 +113,10 @@ describe('the voice-guided bike course', () => {
     await untilMachine(91)
     await wait(2000)
     expect(commands('end')).toHaveLength(1)
-    const finals = uploads().filter((p) => p.isend === '2')
+    // run to its end: the one last upload says so
+    const finals = uploads().filter((p) => p.isend !== '0')
     expect(finals).toHaveLength(1)
-    expect(finals[0]).toMatchObject({ type: '2', vid: '191', mateid: '0' })
+    expect(finals[0]).toMatchObject({ type: '2', vid: '191', mateid: '0', isend: '2' })
     expect(Number(finals[0].score)).toBeGreaterThan(0)
     expect(voice.destroyed).toBe(true)
     expect(route()).toBe('pages/sportDetails/sportDetails')
@@ -139,7 +143,7 @@ describe('the voice-guided bike course', () => {
     await wait(1500)
     expect(commands('end')).toHaveLength(1)
     expect(standIn.requests.entries('motion/deleteRecord')).toHaveLength(1)
-    expect(uploads().filter((p) => p.isend === '2')).toHaveLength(0)
+    expect(uploads().filter((p) => p.isend !== '0')).toHaveLength(0)
     expect(audio.players.at(-1)!.destroyed).toBe(true)
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
   })
@@ -154,8 +158,48 @@ describe('the voice-guided bike course', () => {
     expect(audio.players.at(-1)!.destroyed).toBe(true)
     const kept = pending()
     expect(kept).toHaveLength(1)
-    expect(kept[0]).toMatchObject({ kind: 'course', params: { isend: 2, type: '2', vid: '191' } })
+    // left before its end: kept as a record that is not finished
+    expect(kept[0]).toMatchObject({ kind: 'course', params: { isend: 1, type: '2', vid: '191' } })
     expect(kept[0].params.rid).not.toBe('')
+    expect(standIn.requests.entries('motion/deleteRecord')).toHaveLength(0)
+  })
+
+  it('a short ride left by a page that goes deletes the record its first upload made, once, and keeps nothing', async () => {
+    await openCourse()
+    await untilMachine(6)
+    const [made] = standIn.store.listRecords(1)
+    expect(made).toBeDefined()
+    // kept with the progress as soon as the first reply brought it, for a reload that comes before the next keep
+    expect(getStorageSync<{ serverRecord: string }>(PROGRESS_KEY)).toMatchObject({ serverRecord: String(made.rid), uploadable: false })
+    await reLaunch('/pages/index/index')
+    await wait(3000)
+    expect(standIn.requests.entries('motion/deleteRecord').map((r) => r.params.rid)).toEqual([String(made.rid)])
+    expect(standIn.store.listRecords(1)).toEqual([])
+    expect(pending()).toEqual([])
+    expect(getStorageSync(PROGRESS_KEY)).toBe('')
+    // no toast and no relaunch of its own: the user went where the relaunch took them
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('a record the server has closed refuses the final upload: the rider is told why, the record is kept once on the device, and no record page opens', async () => {
+    await openCourse()
+    await untilMachine(25)
+    const [made] = standIn.store.listRecords(1)
+    // the record's last upload came from elsewhere (an earlier part of the ride)
+    await settle(GET('motion/uploadinfo', { stype: 1, type: 2, vid: 191, rid: made.rid, distance: 0.5, times: 90, isend: 1, clientid: 'earlier' }))
+    const before = standIn.store.getRecord(made.rid)
+    await find('voice-panes').trigger('click')
+    await idle()
+    await find('pause-exit').trigger('click')
+    await idle()
+    await find('confirm-yes').trigger('click')
+    await wait(2000)
+    const box = wrapper!.find('[data-testid="upload-failed"]')
+    expect(box.exists()).toBe(true)
+    expect(box.text()).toContain('本次运动已结束，记录不能再更改')
+    expect(pending()).toHaveLength(1)
+    expect(standIn.store.getRecord(made.rid)).toEqual(before)
+    expect(route()).toBe('pages/audioCourse/audioCourse')
   })
 
   it('a lost link stops the loop and says so; back again, the bike is started, the box goes and the stage\'s level is written again', async () => {

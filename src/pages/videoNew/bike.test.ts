@@ -84,6 +84,22 @@ describe('the bike course player', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
   })
 
+  it.each([
+    ['a video that played to its own end runs the course to its end', true, '2'],
+    ['the same end without the video at its end (the data notice\'s corner) leaves it early', false, '1'],
+  ])('%s: its last upload says so', async (_name, videoAtEnd, isend) => {
+    await openPlayer('vid=102&mateid=0&courseType=1&planId=0')
+    await wait(22_000)
+    const video = find('course-video')
+    Object.defineProperty(video.element, 'ended', { value: videoAtEnd, configurable: true })
+    await video.trigger('ended')
+    await wait(2000)
+    const finals = standIn.requests.entries('motion/uploadinfo').filter((u) => u.params.isend !== '0')
+    expect(finals.map((u) => u.params.isend)).toEqual([isend])
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/sportDetails/sportDetails'])
+    expect(standIn.store.listRecords(1)[0].payload).toMatchObject({ course: { finished: videoAtEnd, ended: true } })
+  })
+
   it('a course that does not exist says so, and the back arrow still leads out', async () => {
     await openPlayer('vid=999&mateid=0&courseType=1&planId=0')
     await wait(900)

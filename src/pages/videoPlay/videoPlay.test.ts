@@ -158,10 +158,11 @@ describe('the player page and its overlay', () => {
     await wait(3000)
     expect(routesNow()).toEqual(['pages/sportDetails/sportDetails'])
     expect(getCurrentPages()[0].options).toMatchObject({ sportType: '2', close: 'true', rid: lastRid() })
-    const finals = standIn.requests.entries('motion/uploadinfo').filter((u) => u.params.isend === '2')
-    expect(finals).toHaveLength(1)
+    // left before the course's end: kept, not finished
+    const finals = standIn.requests.entries('motion/uploadinfo').filter((u) => u.params.isend !== '0')
+    expect(finals.map((u) => u.params.isend)).toEqual(['1'])
     // after the one at load, an upload every 10 s of the course
-    const live = standIn.requests.entries('motion/uploadinfo').filter((u) => u.params.isend !== '2').map((u) => Number(u.params.times))
+    const live = standIn.requests.entries('motion/uploadinfo').filter((u) => u.params.isend === '0').map((u) => Number(u.params.times))
     expect(live).toHaveLength(5)
     expect(live.slice(2).map((t, i) => t - live[i + 1])).toEqual([10, 10, 10])
   })
