@@ -124,7 +124,8 @@ describe('a course', () => {
     await expectAccessible(page)
     expect(await bikeCommands(page)).toContain('end')
     const uploads = world.standIn.requests.entries('motion/uploadinfo')
-    expect(uploads.filter((u) => u.params.isend === '2')).toHaveLength(1)
+    // left before the course's end: one last upload, kept but not finished
+    expect(uploads.filter((u) => u.params.isend !== '0').map((u) => u.params.isend)).toEqual(['1'])
     const courseRecords = world.standIn.store.listRecords(1).filter((r) => (r.payload as { type?: number }).type === 1)
     expect(courseRecords).toHaveLength(1)
     expect(page.url()).toContain(`rid=${courseRecords[0].rid}`)

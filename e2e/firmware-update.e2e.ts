@@ -114,4 +114,15 @@ describe('firmware update', () => {
     await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/)
     await context.close()
   })
+
+  it('an update page opened with no machine connected (a reload there) says so at once and leads home', async () => {
+    const { page, context } = await openApp(world, { storage: { userInfo: { uid: 1, nickname: 'KOVRAN Rider' }, stype: 1 }, hash: '#/pages/updateOta/updateOta' })
+    const ota = page.locator('[data-route="pages/updateOta/updateOta"]')
+    await expect.poll(() => ota.getByTestId('state-line').textContent(), { timeout: 3000 }).toBe('设备未连接，无法检查固件。请返回首页，重新连接设备后再试')
+    expect(await ota.getByTestId('version-line').textContent()).toBe('固件版本:---')
+    await expectAccessible(page)
+    await ota.getByTestId('home').click()
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/)
+    await context.close()
+  })
 })

@@ -69,7 +69,7 @@ describe('training groups and single moves', () => {
     await panel.getByTestId('training-groups').getByRole('button', { name: '发现更多' }).click()
     const list = route(page, 'pages/training/trainingList/trainingList')
     await expect.poll(() => list.getByTestId('group-row').count(), { timeout: 10_000 }).toBe(3)
-    expect(await list.getByTestId('group-row').first().textContent()).toContain('3组 · 10分钟 · 90大卡')
+    expect(await list.getByTestId('group-row').first().textContent()).toContain('3组 · 9分钟 · 90大卡')
     await expectAccessible(page)
     await list.getByTestId('group-row').first().click()
 

@@ -42,6 +42,21 @@ describe('language', () => {
     await context.close()
   })
 
+  it.each([
+    ['en-US', ['banner-ride-en.svg', 'banner-run-en.svg', 'banner-app-en.svg']],
+    ['zh-CN', ['banner-ride.svg', 'banner-run.svg', 'banner-app.svg']],
+  ])('the home tab in %s shows the banner pictures drawn in its language', async (locale, pictures) => {
+    const { page, context } = await openApp(world, { locale, storage: { userInfo: { uid: 1, nickname: 'KOVRAN Rider' } }, hash: '#/pages/home/home' })
+    const banners = page.locator('[data-route="pages/home/home"] [data-testid="home-banner"] img')
+    // the carousel's three, and the first again after them, for its wrap
+    await expect.poll(() => banners.count(), { timeout: 15_000 }).toBe(4)
+    const shown = await banners.evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname.split('/').pop()))
+    expect(shown).toEqual([...pictures, pictures[0]])
+    await expect.poll(() => banners.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBe(690)
+    await expectAccessible(page)
+    await context.close()
+  })
+
   it('asks for consent on the very first start and starts only after Agree', async () => {
     world.standIn.requests.clear()
     const { page, context } = await openApp(world, { locale: 'en-US', consent: false })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { join } from 'node:path'
-import { expectAccessible, openApp, startWorld, type World } from './harness'
+import { expectAccessible, openApp, readStorage, startWorld, type World } from './harness'
 import { repoRoot } from '../sim/server/app'
 
 // Two roads of the profile, each as a user new to the app takes it: an
@@ -147,13 +147,34 @@ describe('profile roads', () => {
     const bytes = new Uint8Array(await served.arrayBuffer())
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
 
-    const avatar = await info.getByTestId('info-avatar-picture').getAttribute('src')
+    // A gender saved after it stores the user record: with the avatar where the server keeps it,
+    // not the cropped file's address, which is gone once the app is closed.
+    await info.getByTestId('info-gender').click()
+    const sex = routeOf(page, 'pages/personal/modifySex/modifySex')
+    await sex.getByTestId('sex-0').click()
+    await sex.getByTestId('sex-save').click()
+    await expect.poll(() => page.url()).toContain('#/pages/personal/myInfo/myInfo')
+    await expect.poll(async () => ((await readStorage(page, 'userInfo')) as { sex?: unknown }).sex).toBe(0)
+    const kept = String(((await readStorage(page, 'userInfo')) as { headimg?: unknown }).headimg)
+    expect(kept).not.toMatch(/^blob:/)
+
     await info.getByTestId('navtop-back').click()
     await expect.poll(() => page.url()).toContain('#/pages/mine/mine')
     await expect.poll(() => mine.getByTestId('mine-nickname').textContent()).toBe('Swift')
-    expect(await mine.getByTestId('mine-avatar').getAttribute('src')).toBe(avatar)
-    expect(await mine.getByTestId('mine-avatar').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(500)
+    const shown = await mine.getByTestId('mine-avatar').getAttribute('src')
+    expect(new URL(shown!).pathname + new URL(shown!).search).toBe(stored)
+    await expect.poll(() => mine.getByTestId('mine-avatar').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(500)
     await expectAccessible(page)
+
+    // After a restart (the server's record not refreshed yet), the record kept shows the new avatar.
+    world.standIn.faults.set('user/userinfo', 'drop')
+    try {
+      await page.reload()
+      await page.getByTestId('tab-bar').locator('[data-index="3"]').click()
+      await expect.poll(() => mine.getByTestId('mine-avatar').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBe(500)
+    } finally {
+      world.standIn.faults.clear('user/userinfo')
+    }
     await context.close()
   })
 })

@@ -53,6 +53,30 @@ async function openMineTab(options: { locale?: string; viewport?: { width: numbe
 }
 
 const scanPage = (page: Page) => page.locator(`[data-route="${SCAN}"]`)
+
+/** The texts drawn (not hidden under something else) where the toast's box lies. */
+function textsUnderToast(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const toast = document.querySelector('[data-testid="toast"]')
+    const box = toast?.querySelector('.kv-toast__box')?.getBoundingClientRect()
+    if (!toast || !box) return ['no toast']
+    const under: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement
+      if (!el || !node.textContent?.trim() || toast.contains(el)) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      for (const r of range.getClientRects()) {
+        if (r.right <= box.left || r.left >= box.right || r.bottom <= box.top || r.top >= box.bottom) continue
+        // drawn there, not covered by a backdrop or another page
+        const top = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2)
+        if (top && (el === top || el.contains(top) || top.contains(el))) under.push(node.textContent.trim())
+      }
+    }
+    return under
+  })
+}
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 
 describe('confirming a login on another screen', () => {
@@ -77,6 +101,33 @@ describe('confirming a login on another screen', () => {
     await expect.poll(() => hash(page)).toBe(`#/${MINE}`)
     await expectAccessible(page)
     await page.screenshot({ path: `${SHOTS}/qr-login-confirmed.png` })
+    screen.close()
+    await context.close()
+  })
+
+  it('the confirmation\'s message lies over nothing the mine tab shows, nor over the region dialog opened while it shows', async () => {
+    const screen = await otherScreen()
+    const { page, context } = await openMineTab({ locale: 'en-US' })
+    await scanPicture(page, screen.code)
+    const agree = scanPage(page).getByRole('button', { name: 'Agree' })
+    await expect.poll(() => agree.isEnabled(), { timeout: 15_000 }).toBe(true)
+    await agree.click()
+    await screen.next('confirmed')
+    const toast = page.getByTestId('toast')
+    await expect.poll(() => toast.textContent(), { timeout: 5000 }).toContain('Login confirmed')
+    await expect.poll(() => hash(page)).toBe(`#/${MINE}`)
+    await expect.poll(() => textsUnderToast(page), { timeout: 2000 }).toEqual([])
+
+    // The message shows for 3 s: long enough to reach the region page's dialog from the home tab.
+    await page.getByTestId('tab-bar').getByRole('button', { name: 'Home', exact: true }).click()
+    await page.locator('[data-route="pages/home/home"]').getByTestId('navtop-area').click()
+    const area = page.locator('[data-route="pages/changeArea/changeArea"]')
+    await area.getByRole('radio').first().click()
+    await area.getByTestId('area-save').click()
+    await expect.poll(() => area.getByTestId('exit-popup-text').isVisible()).toBe(true)
+    expect(await toast.count()).toBe(1)
+    await expect.poll(() => textsUnderToast(page), { timeout: 2000 }).toEqual([])
+    await page.screenshot({ path: `${SHOTS}/qr-login-confirmed-region-dialog.png` })
     screen.close()
     await context.close()
   })

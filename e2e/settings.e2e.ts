@@ -159,6 +159,29 @@ describe('settings roads', () => {
     await context.close()
   })
 
+  it('Wi-Fi provisioning after a reload on the Me tab: the search loads the machine types itself, and says so when the server fails', async () => {
+    const user = world.standIn.store.createUser({ phone: '13900000051', nickname: '配网', weight: 60 })
+    // the sport tab, which loads the machine types, is not shown in this run
+    world.standIn.faults.set('index/getNavList', 'http500')
+    const { page, context } = await openApp(world, { storage: { userInfo: { uid: user.uid, nickname: '配网', phone: user.phone } }, hash: '#/pages/mine/mine' })
+    await expect.poll(() => page.locator(launchPicture).count(), { timeout: 10_000 }).toBe(0)
+    const mine = routeOf(page, 'pages/mine/mine')
+    await mine.getByRole('button', { name: '设置', exact: true }).click()
+    const setting = routeOf(page, 'pages/setting/setting')
+    await setting.getByRole('button', { name: 'Wi-Fi配网' }).click()
+    const search = routeOf(page, 'pages/searchBle/searchBle')
+    await expect.poll(() => search.getByTestId('server-failed-text').textContent(), { timeout: 10_000 }).toBe('网络或服务器出错，未能加载')
+    expect(await search.getByText('正在搜索设备...').count()).toBe(0)
+    await expectAccessible(page)
+
+    world.standIn.faults.clear()
+    await search.getByTestId('server-retry').click()
+    await expect.poll(async () => (await search.getByTestId('device-name').allTextContents()).length, { timeout: 10_000 }).toBeGreaterThan(10)
+    expect(await search.getByTestId('server-failed').count()).toBe(0)
+    await expectAccessible(page)
+    await context.close()
+  })
+
   it('a ride waiting in the outbox stays with its rider: not sent while another user is signed in, stored under the rider only', async () => {
     const riderPhone = '13900000031'
     const otherPhone = '13900000032'

@@ -29,6 +29,7 @@ interface SimBlufi {
 }
 interface SimMachine {
   name: string
+  version: string
   connected: boolean
   faults: { powered: boolean }
   blufi: SimBlufi
@@ -137,6 +138,33 @@ describe('Wi-Fi provisioning', () => {
     await expectAccessible(page)
     await dialog.getByRole('button', { name: '确定' }).click()
     expect(await readStorage(page, 'wifikey')).toEqual({ ssid: HOME.ssid })
+    await context.close()
+  }, 120_000)
+
+  it('a machine with old firmware is provisioned without the update page taking over, and no update page follows once its link is gone', async () => {
+    const { page, context } = await openApp(world, { storage: { userInfo: { uid: 1, nickname: 'KOVRAN Rider' } } })
+    await page.waitForSelector('[data-route]')
+    await abCounterOnly(page, HOME)
+    // the server has 1.0.1 for this machine, so the check after the bind offers an update
+    await page.evaluate(() => ((window as unknown as SimWindow).kovranSim.machine('ab-counter').version = '1.0.0'))
+    await atSportTab(page)
+    world.standIn.requests.clear()
+
+    await toProvisioning(page)
+    expect(world.standIn.requests.entries('Otaupdater/checkOtaApk').map((r) => r.params.version)).toContain('1.0.0')
+    // the provisioning page keeps the machine: no relaunch of the update page over it
+    await page.waitForTimeout(3000)
+    expect(page.url()).toContain('#/pages/searchBle/blufi')
+    expect(await page.getByText('固件需要更新').count()).toBe(0)
+    await sendPassword(page, HOME.password)
+    const dialog = page.getByRole('dialog')
+    await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain(`成功连接路由器【${HOME.ssid}】`)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await atSportTab(page)
+    // provisioning let the machine go: an update page now would have no machine to update
+    await page.waitForTimeout(3000)
+    expect(page.url()).toMatch(/#\/pages\/index\/index$/)
+    expect(await page.locator('[data-route="pages/updateOta/updateOta"]').count()).toBe(0)
     await context.close()
   }, 120_000)
 })

@@ -4,7 +4,11 @@
  * user answered. Tests hand playScreen() a connected socket (the stand-in's
  * injectWS, or a real one); run on its own it plays the screen in a terminal:
  *
- *   npx tsx sim/qrScreen.ts [ws://127.0.0.1:8090/qrlogin]
+ *   npx tsx sim/qrScreen.ts [address]
+ *
+ * Without an address it finds the stand-in where `npm start` puts it, from
+ * the same settings: `PORT` (8090), and `wss:` when `HTTPS=1` or a TLS
+ * certificate is given (`ws://127.0.0.1:8090/qrlogin` by default).
  *
  * It prints the code as a QR code, writes it as a picture to
  * .cache/qr-login.png (for the app's "pick a picture" scan), and prints what
@@ -117,17 +121,35 @@ const DESCRIBE: Record<ScreenEvent['kind'], (e: ScreenEvent) => string> = {
   closed: () => 'The connection closed.',
 }
 
+/**
+ * The stand-in's QR-login address: the one given, else the one `npm start`
+ * serves under the same environment. Throws, naming the setting, when PORT
+ * is not a port number.
+ */
+export function screenAddress(given: string | undefined, env: Record<string, string | undefined>): string {
+  if (given) return given
+  const port = env.PORT === undefined || env.PORT === '' ? 8090 : Number(env.PORT)
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`PORT must be the stand-in's port number, not "${env.PORT}"; or give the address it printed: npx tsx sim/qrScreen.ts ws://127.0.0.1:<port>/qrlogin`)
+  }
+  const secure = env.HTTPS === '1' || !!env.STANDIN_TLS_CERT
+  return `${secure ? 'wss' : 'ws'}://127.0.0.1:${port}/qrlogin`
+}
+
 async function main(): Promise<void> {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-  const address = process.argv[2] || 'ws://127.0.0.1:8090/qrlogin'
+  const address = screenAddress(process.argv[2], process.env)
+  console.log(`Asking the stand-in at ${address} for a login code.`)
   const [{ default: WebSocketClient }, { default: QRCode }] = await Promise.all([import('ws'), import('qrcode')])
-  // The certificate `HTTPS=1 npm start` made for the stand-in.
-  const certFile = join(root, '.cache', 'https', 'cert.pem')
+  // The stand-in's own certificate, or the one `HTTPS=1 npm start` made for it.
+  const certFile = process.env.STANDIN_TLS_CERT || join(root, '.cache', 'https', 'cert.pem')
   const ca = address.startsWith('wss:') && existsSync(certFile) ? readFileSync(certFile) : undefined
   const socket = new WebSocketClient(address, ca ? { ca } : {})
   await new Promise<void>((res, rej) => {
     socket.once('open', () => res())
-    socket.once('error', rej)
+    socket.once('error', (error) =>
+      rej(new Error(`${error.message}. Is the stand-in running there (npm start, with the same PORT and HTTPS)?`)),
+    )
   })
   const screen = await playScreen(socket)
   const picture = join(root, '.cache', 'qr-login.png')

@@ -231,6 +231,8 @@ export interface Store {
   /** Oldest first. */
   listFeedback(uid: number): Feedback[]
   addWork(work: NewWork): Work
+  /** The newest work of this kind and id of the user took at least `runtime` seconds; false when there is none. */
+  lengthenWork(uid: number, vid: number, vtype: number, runtime: number): boolean
   /** Newest first. */
   listWorks(uid: number, page?: { limit?: number; offset?: number }): Work[]
   countWorks(uid: number): number
@@ -522,6 +524,10 @@ export function openStore(file = ':memory:'): Store {
       'SELECT * FROM works WHERE uid = @uid ORDER BY created DESC, id DESC LIMIT @limit OFFSET @offset',
     ),
     work: sql.prepare<[number], WorkRow>('SELECT * FROM works WHERE id = ?'),
+    lengthenWork: sql.prepare<[{ uid: number; vid: number; vtype: number; runtime: number }]>(
+      'UPDATE works SET runtime = MAX(runtime, @runtime) WHERE id = ' +
+        '(SELECT id FROM works WHERE uid = @uid AND vid = @vid AND vtype = @vtype ORDER BY created DESC, id DESC LIMIT 1)',
+    ),
     countWorks: sql.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM works WHERE uid = ?'),
     clear: TABLES.map((table) => sql.prepare(`DELETE FROM ${table}`)),
     clearSequences: sql.prepare("DELETE FROM sqlite_sequence WHERE name IN ('users', 'records', 'avatars')"),
@@ -632,6 +638,7 @@ export function openStore(file = ':memory:'): Store {
     },
     listFeedback: (uid) => st.feedback.all(uid),
     addWork,
+    lengthenWork: (uid, vid, vtype, runtime) => st.lengthenWork.run({ uid, vid, vtype, runtime }).changes > 0,
     listWorks: (uid, page = {}) => st.works.all({ uid, limit: page.limit ?? -1, offset: page.offset ?? 0 }).map(toWork),
     countWorks: (uid) => st.countWorks.get(uid)!.n,
     getValue(key) {

@@ -162,6 +162,8 @@ describe('QR-login socket', () => {
     interface Case {
       /** The connection's upgrade headers (default: a session of the user, no Origin). */
       headers?: Record<string, string>
+      /** Headers sent beside a session of the user. */
+      withSession?: Record<string, string>
       /** Announce the scan on this connection before the message under test. */
       announce?: boolean
       /** Another user scans the code first. */
@@ -170,6 +172,8 @@ describe('QR-login socket', () => {
     }
     it.each<[string, Case, string]>([
       ['no session cookie', { headers: {}, send: (t) => msg(t, 4) }, 'signin'],
+      // past the upgrade's check, which takes the browser's word: the session of a page of another origin is not read
+      ['a session from a page the browser calls its own whose Origin is another site\'s', { withSession: { 'sec-fetch-site': 'same-origin', origin: 'http://evil.example' }, send: (t) => msg(t, 4) }, 'signin'],
       ['a "from" naming another user', { send: (t) => msg(t, 4, 0, UID + 1) }, 'signin'],
       ['an agreement carrying another uid', { announce: true, send: (t) => msg(t, 1, UID + 1) }, 'signin'],
       ['a token nobody was given', { send: () => msg('a1b2c3', 4) }, 'invalid'],
@@ -185,7 +189,7 @@ describe('QR-login socket', () => {
         first.send(msg(shown.token, 4, 0, uid))
         await first.reply()
       }
-      const p = await phone(c.headers)
+      const p = await phone(c.withSession ? { cookie: standIn.sessionCookie(UID), ...c.withSession } : c.headers)
       if (c.announce) {
         p.send(msg(shown.token, 4))
         await p.reply()

@@ -19,6 +19,7 @@ import { reLaunch, setNavigationBarTitle } from '@/platform/pages'
 import type { WechatUser } from '@/platform/signin'
 import { GET, codesOk, replyMessage, type ServerReply } from './request'
 import { commonState, initialState } from './commonState'
+import { keepSignedInUser } from './signedIn'
 import { checkOta, seedInitInfo, sendHeart, versionNum } from './link/postConnect'
 import type { DeviceType } from '@/config/types'
 import {
@@ -57,7 +58,7 @@ function withProof(params: Record<string, unknown>, field: string, token: unknow
 
 function storeUserAndRelaunch(user: UserRecord, delayMs: number): void {
   const go = () => {
-    setStorageSync('userInfo', user)
+    keepSignedInUser(user)
     void reLaunch(SPORT_TAB)
   }
   if (delayMs > 0) appTimers.setTimeout(go, delayMs)

@@ -23,17 +23,29 @@ describe('Wi-Fi provisioning codes', () => {
     ['https://kovran.example/wifi?BLE=KOV-ABC-C11', 'KOV-ABC-C11'],
     ['https://kovran.example/wifi?ble=KOV-ABC-C11&x=1', 'KOV-ABC-C11'],
     ['BLE?a=1&Ble=NAME', 'NAME'],
-  ])('%s names %s', (code, name) => {
-    expect(wifiCodeName(code)).toBe(name)
+    // percent-decoded, and only once
+    ['https://kovran.example/wifi?BLE=KOV%20ABC%E6%B5%8B', 'KOV ABC测'],
+    ['https://kovran.example/wifi?BLE=KOV%2541', 'KOV%41'],
+    // a code holding "BLE" without a value, or without the parameter, names no machine
+    ['https://kovran.example/wifi?BLE=', ''],
+    ['https://kovran.example/wifi?BLE', ''],
+    ['https://kovran.example/BLE?x=1', ''],
+    ['x?BLEX=1', ''],
+    // no question mark: the parameters start at the beginning
+    ['BLE=KOV-ABC-C11', 'KOV-ABC-C11'],
+  ])('%s names "%s"', (code, name) => {
+    expect(wifiCodeName(code)).toEqual({ ok: true, name })
   })
 
   it.each([
-    ['no BLE parameter', 'https://kovran.example/BLE?x=1'],
-    ['an empty value', 'https://kovran.example/wifi?BLE='],
-    ['no question mark', 'BLE=KOV-ABC-C11'],
-    ['a parameter that only starts like it', 'x?BLEX=1'],
+    ['no BLE at all', 'hello'],
+    ['BLE but no question mark and no parameter', 'https://kovran.example/BLE'],
     ['no text', undefined],
   ])('treats a code with %s as a wrong code', (_n, code) => {
-    expect(wifiCodeName(code)).toBeNull()
+    expect(wifiCodeName(code)).toEqual({ ok: false, reason: 'wrong' })
+  })
+
+  it.each(['?BLE=KOV%', '?BLE=KOV%zz', '?BLE=%E6%B5'])('cannot read the name of %s, whose escape is broken', (code) => {
+    expect(wifiCodeName(`https://kovran.example/wifi${code}`)).toEqual({ ok: false, reason: 'unreadable' })
   })
 })

@@ -22,22 +22,36 @@ export function byStrength<T extends { RSSI?: unknown }>(list: readonly T[]): T[
   return [...list].sort(compare('RSSI'))
 }
 
-/**
- * The machine name a Wi-Fi provisioning code names: the value of its BLE
- * parameter (the name compared without regard to case), after the question
- * mark, up to the next ampersand. Null for a code that has no such value,
- * which the page treats as a wrong code.
- */
-export function wifiCodeName(text: unknown): string | null {
-  if (typeof text !== 'string') return null
-  const q = text.indexOf('?')
-  if (q < 0) return null
-  for (const part of text.slice(q + 1).split('&')) {
+/** What a scanned code gives the Wi-Fi provisioning: a machine name (maybe empty), or why it gives none. */
+export type WifiCode = { ok: true; name: string } | { ok: false; reason: 'wrong' | 'unreadable' }
+
+function parameterValue(parameters: string, wanted: string): string | null {
+  for (const part of parameters.split('&')) {
     const eq = part.indexOf('=')
-    if (eq < 0) continue
-    if (part.slice(0, eq).toLowerCase() !== 'ble') continue
-    const value = part.slice(eq + 1)
-    return value ? value : null
+    const key = eq < 0 ? part : part.slice(0, eq)
+    if (key.toLowerCase() === wanted) return eq < 0 ? '' : part.slice(eq + 1)
   }
   return null
+}
+
+/**
+ * Reads a Wi-Fi provisioning code: a text holding "BLE" is a link whose BLE
+ * parameter (the name compared without regard to case), after the question
+ * mark and up to the next ampersand, names the machine, percent-decoded;
+ * without the parameter the name is empty (the provisioning page then finds
+ * no machine). A text without a question mark is read as parameters from
+ * its start ("BLE=KOV-ABC-C11"), and one that holds no "BLE" but a `ble`
+ * parameter is taken too. Any other text is a wrong code, and a name whose
+ * percent escapes are broken cannot be read.
+ */
+export function wifiCodeName(text: unknown): WifiCode {
+  if (typeof text !== 'string') return { ok: false, reason: 'wrong' }
+  const q = text.indexOf('?')
+  const value = parameterValue(q < 0 ? text : text.slice(q + 1), 'ble')
+  if (value === null) return q >= 0 && text.includes('BLE') ? { ok: true, name: '' } : { ok: false, reason: 'wrong' }
+  try {
+    return { ok: true, name: decodeURIComponent(value) }
+  } catch {
+    return { ok: false, reason: 'unreadable' }
+  }
 }

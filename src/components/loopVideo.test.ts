@@ -16,18 +16,24 @@ describe('looping video', () => {
     // the first value does nothing
     expect(pause).not.toHaveBeenCalled()
 
-    const steps: [state: string, plays: number, pauses: number][] = [
-      ['play', 1, 0],
-      ['play', 1, 0], // the same value again: no change
-      ['pause', 1, 1],
-      ['slider_play', 2, 1],
-      ['slider_pause', 2, 2],
-      ['seek', 2, 2],
+    // the test's document keeps no media position of its own: the element's is held here
+    const el = video.element as HTMLVideoElement
+    let position = 0
+    Object.defineProperty(el, 'currentTime', { get: () => position, set: (t: number) => (position = t), configurable: true })
+
+    // each step starts 7 s into the clip; only a stop goes back to its start
+    const steps: [state: string, plays: number, pauses: number, at: number][] = [
+      ['play', 1, 0, 7],
+      ['play', 1, 0, 7], // the same value again: no change
+      ['pause', 1, 1, 7],
+      ['slider_play', 2, 1, 7],
+      ['slider_pause', 2, 2, 0],
+      ['seek', 2, 2, 7],
     ]
-    for (const [state, plays, pauses] of steps) {
+    for (const [state, plays, pauses, at] of steps) {
+      position = 7
       await wrapper.setProps({ state })
-      expect([state, play.mock.calls.length, pause.mock.calls.length]).toEqual([state, plays, pauses])
+      expect([state, play.mock.calls.length, pause.mock.calls.length, el.currentTime]).toEqual([state, plays, pauses, at])
     }
-    expect((video.element as HTMLVideoElement).currentTime).toBe(0)
   })
 })

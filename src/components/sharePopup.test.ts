@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { idle, mountHost } from '@/test/pageHost'
 import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
-import { getCurrentPages, navigateTo, switchTab, type RouteConfig } from '@/platform/pages'
+import { getCurrentPages, navigateBack, navigateTo, switchTab, type RouteConfig } from '@/platform/pages'
 import { recordingShareBackend, setShareBackend } from '@/platform/share'
 import { hideToast, uiState } from '@/platform/ui'
 import { mainTexts } from '@/texts'
@@ -119,6 +119,32 @@ describe('sharePopup', () => {
     await idle()
     expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/poster/poster', options: { rid: '42', sporttype: '2' } })
     expect(share.requests).toEqual([])
+    host.unmount()
+  })
+
+  it('is closed when the user comes back from the poster', async () => {
+    const opener = defineComponent({
+      setup: () => {
+        const open = ref(true)
+        return () => h(SharePopup, { shareStatus: open.value, posterUrl: '../../poster/poster?rid=42', onCloseShow: () => (open.value = false) })
+      },
+    })
+    const routes: RouteConfig[] = [
+      { route: 'pages/index/index', load: async () => ({ default: { render: () => null } }), marks: { tab: true }, window: {} },
+      { route: 'pages/action/trainReport/trainReport', load: async () => ({ default: opener }), marks: {}, window: {} },
+      { route: 'pages/poster/poster', load: async () => ({ default: { render: () => null } }), marks: {}, window: {} },
+    ]
+    const host: VueWrapper = mountHost({ routes })
+    await switchTab('/pages/index/index')
+    await navigateTo('/pages/action/trainReport/trainReport')
+    await idle()
+    await host.find('[data-testid="share-poster"]').trigger('click')
+    await idle()
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/poster/poster')
+    await navigateBack()
+    await idle()
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/action/trainReport/trainReport')
+    expect(host.find('[data-testid="share-sheet"]').exists()).toBe(false)
     host.unmount()
   })
 })

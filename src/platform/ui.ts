@@ -54,6 +54,9 @@ export const uiState = reactive({
   sheet: null as null | SheetState,
 })
 
+/** How long a toast stays unless told otherwise. */
+export const TOAST_DURATION_MS = 1500
+
 let toastTimer: ReturnType<typeof setTimeout> | null = null
 let toastSeq = 0
 
@@ -67,7 +70,7 @@ export function showToast(options: ToastOptions | string): void {
   toastTimer = globalThis.setTimeout(() => {
     uiState.toast = null
     toastTimer = null
-  }, o.duration ?? 1500)
+  }, o.duration ?? TOAST_DURATION_MS)
 }
 
 export function hideToast(): void {

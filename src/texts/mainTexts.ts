@@ -244,7 +244,7 @@ export const mainTexts: TextTable = {
     rank6: ['训练报告', 'Training Report'],
     rank7: ['返回首页', 'Return to Homepage'],
     rank8: ['榜', ' Ranking'],
-    rank9: ['第一名', 'Frist'],
+    rank9: ['第一名', 'First'],
     rank11: ['暂无排名', 'No Ranking'],
 
     sport1: ['运动详情', 'Summary'],
@@ -252,7 +252,7 @@ export const mainTexts: TextTable = {
     sport3: ['运动时长', 'Duration'],
     sport5: ['平均', 'Average'],
     sport6: ['最大', 'Max'],
-    sport8: ['教程说明', 'Teaching discription'],
+    sport8: ['教程说明', 'Teaching description'],
     sport9: ['分段说明', 'Segment description'],
     sport10: ['开始训练', 'Start'],
     sport11: ['累计步数', 'Cumulative Step'],
@@ -403,6 +403,7 @@ export const mainTexts: TextTable = {
     wifi3: ['重新搜索附近网络', 'Search for nearby networks again'],
     wifi4: ['手机通过蓝牙为设备配置Wi-Fi', 'The phone gives the device its Wi-Fi over Bluetooth'],
     wifi5: ['设备连接失败', 'The device could not be connected'],
+    wifi6: ['无法识别二维码中的设备名称，请使用正确的二维码', 'The device name in this QR code cannot be read. Please use the correct QR code'],
 
     star1: ['入门', 'Introduction '],
     star2: ['初级', 'Primary '],
@@ -541,7 +542,7 @@ export const mainTexts: TextTable = {
     net2: ['重试', 'Try again'],
     net3: ['网络或服务器出错，请稍后重试', 'The network or the server failed. Please try again'],
     net4: ['未上传的记录', 'Records not uploaded'],
-    net5: ['服务器多次拒收这些记录，您可以重新上传或删除', 'The server refused these records several times. Send them again or discard them'],
+    net5: ['这些记录保存在手机上，还没有上传到服务器，您可以重新上传或删除', 'These records are kept on this phone and have not reached the server yet. Send them again or discard them'],
     net6: ['重新上传', 'Send again'],
     net7: ['删除', 'Discard'],
     net8: ['删除后无法恢复，确定删除这条记录吗？', 'A discarded record cannot be recovered. Discard this record?'],
@@ -549,6 +550,23 @@ export const mainTexts: TextTable = {
     net10: ['服务器拒收了这条记录', 'The server refused this record'],
     net11: ['上传中...', 'Sending...'],
     net12: ['关闭', 'Close'],
+
+    // The upload of a finished workout's record: its failure box, and why a kept record is still waiting.
+    upload1: ['记录上传失败', 'The record could not be uploaded'],
+    upload2: ['记录已保存在手机上，稍后会自动上传。', 'It is kept on this phone and will be sent later.'],
+    upload3: ['重试', 'Retry'],
+    upload4: ['正在上传...', 'Uploading...'],
+    upload5: ['正在上传运动记录...', 'Uploading your workout record...'],
+    upload6: ['返回运动页', 'Back to the Sport Tab'],
+    upload7: ['记录已保存在手机上，可以在运动记录中重新上传。', 'It is kept on this phone. You can send it again from the sports record list.'],
+    upload8: ['记录已保存在手机上，重新登录后会自动上传。', 'It is kept on this phone and will be sent once you have signed in again.'],
+    upload9: ['去登录', 'Sign in'],
+    upload10: ['服务器的回复无法使用', "The server's reply could not be used"],
+    upload11: ['上次上传：网络或服务器出错', 'Last try: the network or the server failed'],
+    upload12: ['上次上传被服务器拒收：', 'Last try refused by the server: '],
+    upload13: ['上次上传：服务器的回复无法使用', "Last try: the server's reply could not be used"],
+    upload14: ['尚未上传', 'Not sent yet'],
+    upload15: ['上次上传被服务器拒收', 'Last try: the server refused it'],
 
     // An outside address (update, shop or store link) that could not be opened.
     link1: ['无法打开该链接', 'This link cannot be opened'],
@@ -604,6 +622,7 @@ export const mainTexts: TextTable = {
     ota6: ['升级进度', 'Upgrade progress'],
     ota7: ['固件', 'Firmware'],
     ota8: ['新固件', 'New firmware'],
+    ota9: ['设备未连接，无法检查固件。请返回首页，重新连接设备后再试', 'The device is not connected, so its firmware cannot be checked. Go back to the home page, connect the device and try again.'],
 
     // The discover pages: following an article's author, the follow and fans lists, and what a list or refresh can end in.
     art1: ['关注', 'Follow'],

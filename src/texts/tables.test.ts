@@ -24,6 +24,8 @@ const mainKeys = new Set([
   'weekList', 'apparatusList', 'apparatusLate', 'apparatusAll', 'apparatusClick', 'msg1',
   // this build's own: failures of the server and the records it refuses
   ...range('net', 1, 12),
+  // the upload of a record: its failure box and why a kept record waits
+  ...range('upload', 1, 15),
   // a workout interrupted by a reload, saved at the next start
   ...range('keep', 1, 2),
   // an outside link that could not be opened
@@ -41,7 +43,7 @@ const mainKeys = new Set([
   // the course pages' own messages and picture names
   ...range('course', 1, 10),
   // the firmware update's failures and the names of its pictures
-  ...range('ota', 1, 8),
+  ...range('ota', 1, 9),
   // the discover pages' follows, lists and refresh failure
   ...range('art', 1, 10),
   // the course player's control names and casting messages
@@ -51,7 +53,7 @@ const mainKeys = new Set([
   // the training-group and move pages' empty list, missing training, difficulty name, reconnect and stop
   ...range('guide', 1, 5),
   // the Wi-Fi provisioning page's messages and the names of its pictures and icon controls
-  ...range('wifi', 1, 5),
+  ...range('wifi', 1, 6),
   // the home tab's and plan pages' banner names, sexes, failures and the sample texts of the plan introduction and the home popup
   ...range('plans', 1, 23),
   // the developer pages' titles, the live page's controls and note, names of their views
@@ -101,6 +103,12 @@ describe.each([
   it('never has Chinese in the English slot', () => {
     const swapped = pairs(table).filter(([, pair]) => CJK.test((pair as string[])[1]))
     expect(swapped.map(([key]) => key)).toEqual([])
+  })
+
+  it('spells none of the English words misspelled before', () => {
+    const MISSPELT = /\b(frist|discription)\b/i
+    const misspelt = pairs(table).filter(([, pair]) => MISSPELT.test((pair as string[])[1]))
+    expect(misspelt.map(([key]) => key)).toEqual([])
   })
 
   it('keeps no stray blank in Chinese texts', () => {

@@ -2,6 +2,7 @@ import { rememberUpload, storedBefore } from '../clientKeys'
 import { defineApi, openRead, owner } from '../registry'
 import { intParam, textParam } from '../params'
 import { say } from './login'
+import { LEVEL_TITLES } from '../fixtures/challenges'
 
 /**
  * The challenge ladder of a counting device and the records of challenges
@@ -103,6 +104,8 @@ export const challengeApis = [
     if (before !== undefined) return { code: STORED, rid: before, msg: say(params, '上传成功', 'Uploaded') }
     const record = db.addRecord({ uid: user.uid, stype, vtype, payload })
     rememberUpload(db, user.uid, clientid, record.rid)
+    const title = (challenge && LEVEL_TITLES[challenge.challname]) || ['', '']
+    db.addWork({ uid: user.uid, vid: challenge?.id ?? 0, vtype, pid: stype, runtime, title: [title[0], title[1]] })
     const passed = challenge && isfinish === 1 && times >= challenge.jumps && (challenge.runtime === 0 || runtime <= challenge.runtime)
     if (challenge && passed) db.challenges.addPass({ rid: record.rid, uid: user.uid, challid: challenge.id })
     return { code: STORED, rid: record.rid, msg: say(params, '上传成功', 'Uploaded') }

@@ -329,7 +329,8 @@ function kinds(db: Store, ordertype: number): { cursor: string; cards: Card[] }[
 export const homeApis = [
   defineApi('home/getBanner', openRead, ({ params, origin }) => {
     if (intParam(params, 'cid') !== HOME_BANNER_CID) return { res: 'success', bannerlist: [] }
-    return { res: 'success', bannerlist: HOME_BANNERS.map((b) => ({ id: b.id, url: absolute(origin, b.picture), jtype: b.jtype, link: b.link })) }
+    const lang = language(params)
+    return { res: 'success', bannerlist: HOME_BANNERS.map((b) => ({ id: b.id, url: absolute(origin, b.pictures[lang]), jtype: b.jtype, link: b.link })) }
   }),
 
   defineApi('Home/getNewCourse', openRead, ({ params, db, origin }) => {

@@ -3,6 +3,7 @@ import { defineApi, anyone, openRead } from '../registry'
 import { intParam } from '../params'
 import { courseRow } from './video'
 import { HOME_BANNERS } from '../fixtures/homeBanners'
+import { groupMinutes, trainingGroups } from '../fixtures/works'
 
 /**
  * What the sport tab talks to: the machine-type list and the chooser's
@@ -78,6 +79,7 @@ export interface TrainingGroup {
   name: Pair
   /** Number of sets. */
   group: number
+  /** Minutes. */
   longtime: number
   kcal: number
   browse: number
@@ -115,12 +117,19 @@ const CARDIO_FAMILIES: Readonly<Record<number, CardioFamily>> = {
   18: AB_MACHINE,
 }
 
+/** A group whose sets the stand-in keeps (fixtures/works.ts): its number of sets and its length are theirs. */
+function withSets(g: Omit<TrainingGroup, 'group' | 'longtime'>): TrainingGroup {
+  const detail = trainingGroups.find((d) => d.id === g.id)
+  if (!detail) throw new Error(`no sets kept for training group ${g.id}`)
+  return { ...g, group: detail.sets.length, longtime: groupMinutes(detail) }
+}
+
 const ROPE: CountingFamily = {
   banner: 'jump-rope',
   groups: [
-    { id: 1001, name: ['跳绳燃脂入门', 'Jump Rope Fat-Burn Basics'], group: 3, longtime: 10, kcal: 90, browse: 18352, cover: 'rope-basics' },
-    { id: 1002, name: ['花样跳绳进阶', 'Rope Skills Level-Up'], group: 4, longtime: 15, kcal: 140, browse: 9026, cover: 'rope-skills' },
-    { id: 1003, name: ['千次跳挑战', '1000-Jump Challenge'], group: 5, longtime: 20, kcal: 200, browse: 6518, cover: 'rope-1000' },
+    withSets({ id: 1001, name: ['跳绳燃脂入门', 'Jump Rope Fat-Burn Basics'], kcal: 90, browse: 18352, cover: 'rope-basics' }),
+    withSets({ id: 1002, name: ['花样跳绳进阶', 'Rope Skills Level-Up'], kcal: 140, browse: 9026, cover: 'rope-skills' }),
+    withSets({ id: 1003, name: ['千次跳挑战', '1000-Jump Challenge'], kcal: 200, browse: 6518, cover: 'rope-1000' }),
   ],
   movements: [
     { id: 1051, name: ['双脚并跳', 'Two-Foot Basic Jump'], star: 1, browse: 21470, cover: 'rope-two-foot' },
@@ -132,8 +141,8 @@ const ROPE: CountingFamily = {
 const AB_ROLLER: CountingFamily = {
   banner: 'ab-roller',
   groups: [
-    { id: 1101, name: ['健腹轮入门', 'AB Roller Basics'], group: 3, longtime: 8, kcal: 40, browse: 7364, cover: 'roller-basics' },
-    { id: 1102, name: ['核心强化', 'Core Strength Builder'], group: 4, longtime: 12, kcal: 65, browse: 4125, cover: 'roller-core' },
+    withSets({ id: 1101, name: ['健腹轮入门', 'AB Roller Basics'], kcal: 40, browse: 7364, cover: 'roller-basics' }),
+    withSets({ id: 1102, name: ['核心强化', 'Core Strength Builder'], kcal: 65, browse: 4125, cover: 'roller-core' }),
   ],
   movements: [
     { id: 1151, name: ['跪姿推轮', 'Kneeling Rollout'], star: 2, browse: 9310, cover: 'roller-kneeling' },
@@ -144,6 +153,7 @@ const AB_ROLLER: CountingFamily = {
 
 const MASSAGE_GUN: CountingFamily = {
   banner: 'massage-gun',
+  // no sets of these are kept (their detail is not found): their figures stand as listed
   groups: [
     { id: 901, name: ['运动后放松', 'Post-Workout Recovery'], group: 3, longtime: 10, kcal: 0, browse: 8245, cover: 'gun-recovery' },
     { id: 902, name: ['肩颈舒缓', 'Neck and Shoulder Relief'], group: 2, longtime: 8, kcal: 0, browse: 11730, cover: 'gun-neck' },

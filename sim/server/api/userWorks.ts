@@ -1,4 +1,4 @@
-import type { Work } from '../db'
+import type { Store, Work } from '../db'
 import { defineApi, ownerRead } from '../registry'
 import { intParam } from '../params'
 import { language } from './language'
@@ -7,7 +7,29 @@ import { language } from './language'
  * "My works": the courses, training groups and movement trainings a user has
  * trained with, newest first, page by page and grouped by day. `allnum`
  * counts them all, whatever page is asked for.
+ *
+ * A row is written where the app reports what the user did: a course when
+ * its view is counted (`video/browseadd`), its time then growing with the
+ * course's uploads; a training group or a move when its run is counted
+ * (`xjindex/addbrowse`, which carries the time); a challenge or a timed
+ * training when its record is stored. Always for the session's user.
  */
+
+/** The kinds of row, as the app's training list names them. */
+export const WORK_KIND = { course: 1, group: 2, move: 3, timed: 5, challenge: 7 } as const
+
+type Pair = readonly [zh: string, en: string]
+
+/** The caller began a course: a row of their works, with no time yet. */
+export function noteCourseTaken(db: Store, uid: number, course: { id: number; title: Pair }, stype: number): void {
+  if (!db.getUser(uid)) return
+  db.addWork({ uid, vid: course.id, vtype: WORK_KIND.course, pid: stype, runtime: 0, title: [course.title[0], course.title[1]] })
+}
+
+/** An upload of the course: the row of the caller's latest run of it took that long. */
+export function noteCourseTime(db: Store, uid: number, vid: number, seconds: number): void {
+  if (Number.isFinite(seconds) && seconds > 0) db.lengthenWork(uid, vid, WORK_KIND.course, Math.floor(seconds))
+}
 
 /** Rows per page. */
 export const WORKS_PAGE_SIZE = 10

@@ -4,6 +4,7 @@ import { AVATARS } from '../fixtures/courses'
 import { anyone, defineApi, openRead } from '../registry'
 import { intParam } from '../params'
 import { language, say } from './language'
+import { noteCourseTaken } from './userWorks'
 
 /**
  * The course catalogue (`video/`): a page of the courses of one kind and
@@ -127,14 +128,15 @@ export const videoApis = [
     }
   }),
 
-  // One view of a course; nothing in the app reads the count back.
-  defineApi('video/browseadd', anyone, ({ params, db }) => {
+  // One view of a course; nothing in the app reads the count back. A signed-in viewer has taken the course.
+  defineApi('video/browseadd', anyone, ({ params, db, caller }) => {
     const vid = intParam(params, 'vid')
     const c = vid === undefined ? undefined : db.courses.getCourse(vid)
     if (!c) return { res: 'error', msg: say(params, '课程不存在', 'No such course') }
     const key = `views:${c.id}`
     const seen = db.getValue(key)
     db.setValue(key, (typeof seen === 'number' ? seen : 0) + 1)
+    if (caller !== undefined) noteCourseTaken(db, caller, c, intParam(params, 'stype') ?? 0)
     return { res: 'success' }
   }),
 ]

@@ -10,7 +10,7 @@ describe('xjindex/traindetail', () => {
   it('answers a training group with its sets and pictures on the request\'s host', async () => {
     const reply = (await app.inject({ url: '/api/asia/allapp.php/xjindex/traindetail?vid=1001&langid=1', headers: { host: 'kov.test:8090' } })).json()
     expect(reply.codes).toBe(1002)
-    expect(reply.detail).toMatchObject({ name: 'Jump Rope Fat-Burn Basics', longtime: 10, kcal: 90, group: 3 })
+    expect(reply.detail).toMatchObject({ name: 'Jump Rope Fat-Burn Basics', longtime: 9, kcal: 90, group: 3 })
     expect(reply.detail.describe).toMatch(/^<p>/)
     expect(reply.detail.burstlist[0]).toEqual({ cover: 'http://kov.test:8090/static/courses/rope-two-foot.png', title: 'Two-Foot Basic Jump', longtime: 95, vurl: 'http://kov.test:8090/static/moves/rope-two-foot.mp4' })
   })
@@ -30,6 +30,25 @@ describe('the lists of a counting device', () => {
     expect(reply.nextpage).toBe(false)
     expect(await get(`${path}?brandid=100&stype=10&page=2`)).toMatchObject({ [field]: [], nextpage: false })
     expect(await get(`${path}?brandid=100&stype=1&page=1`)).toMatchObject({ [field]: [], nextpage: false })
+  })
+})
+
+describe('a training group\'s length', () => {
+  // 1001's sets take 95 + 180 + 240 s = 8'35"
+  it.each([
+    [10, 1001, 9, 3],
+    [10, 1002, 14, 4],
+    [10, 1003, 20, 5],
+    [11, 1101, 8, 3],
+    [11, 1102, 12, 4],
+  ])('type %i, group %i: the list and the detail give the whole minutes its sets take and their number', async (stype, vid, minutes, sets) => {
+    const listed = (await get(`xjindex/traingroup?brandid=100&stype=${stype}&page=1`)).traingroup.find((g: { id: number }) => g.id === vid)
+    const { detail } = await get(`xjindex/traindetail?vid=${vid}`)
+    const seconds = detail.burstlist.reduce((sum: number, s: { longtime: number }) => sum + s.longtime, 0)
+    expect(Math.ceil(seconds / 60)).toBe(minutes)
+    expect(listed).toMatchObject({ longtime: minutes, group: sets })
+    expect(detail).toMatchObject({ longtime: minutes, group: sets })
+    expect(detail.burstlist).toHaveLength(sets)
   })
 })
 

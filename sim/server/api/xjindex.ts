@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Store } from '../db'
 import { anyone, defineApi, openRead } from '../registry'
 import { intParam, textParam } from '../params'
-import { trainingGroups } from '../fixtures/works'
+import { groupMinutes, trainingGroups } from '../fixtures/works'
 import { moveDetails } from '../fixtures/moves'
 import { countingCourses, MACHINE_TYPES } from './sport'
 import { language, say } from './language'
@@ -143,14 +143,19 @@ export const xjindexApis = [
     }
   }),
 
-  // A run of a group (vtype 2) or a move (vtype 3) that lasted long enough: one more person trained it.
-  defineApi('xjindex/addbrowse', anyone, ({ params, db }) => {
+  // A run of a group (vtype 2) or a move (vtype 3) that lasted long enough: one more person trained it,
+  // and a signed-in one has it among their works.
+  defineApi('xjindex/addbrowse', anyone, ({ params, db, caller }) => {
     const vid = intParam(params, 'vid')
     const vtype = intParam(params, 'vtype')
-    const known = vtype === GROUP ? trainingGroups.some((g) => g.id === vid) : vtype === MOVE ? findMove(vid) !== undefined : false
-    if (vid === undefined || vtype === undefined || !known) return { code: NOT_FOUND, msg: say(params, '训练不存在', 'No such training') }
+    const name = vtype === GROUP ? trainingGroups.find((g) => g.id === vid)?.name : vtype === MOVE ? findMove(vid)?.name : undefined
+    if (vid === undefined || vtype === undefined || !name) return { code: NOT_FOUND, msg: say(params, '训练不存在', 'No such training') }
     const n = db.getValue(browseKey(vtype, vid))
     db.setValue(browseKey(vtype, vid), (typeof n === 'number' ? n : 0) + 1)
+    if (caller !== undefined && db.getUser(caller)) {
+      const runtime = Math.max(0, intParam(params, 'runtime') ?? 0)
+      db.addWork({ uid: caller, vid, vtype, pid: intParam(params, 'pid') ?? 0, runtime, title: [name[0], name[1]] })
+    }
     return { code: FOUND }
   }),
 
@@ -165,7 +170,7 @@ export const xjindexApis = [
       detail: {
         id: group.id,
         name: group.name[lang],
-        longtime: group.longtime,
+        longtime: groupMinutes(group),
         kcal: group.kcal,
         group: group.sets.length,
         describe: group.describe[lang],

@@ -117,7 +117,7 @@ describe('Xjmotion/getrecordinfo', () => {
   it('a training group\'s record tells of its group in the request\'s language', async () => {
     const { rid } = await upload({ vid: 1001, vtype: 2, isfinish: 1, runtime: 515 })
     const reply = await get('Xjmotion/getrecordinfo', { rid, brandid: 100, langid: 1 })
-    expect(reply.recordinfo).toMatchObject({ vtype: 2, vid: 1001, vname: 'Jump Rope Fat-Burn Basics', alltime: 515, longtime: 10, allkcal: 90, group: 3 })
+    expect(reply.recordinfo).toMatchObject({ vtype: 2, vid: 1001, vname: 'Jump Rope Fat-Burn Basics', alltime: 515, longtime: 9, allkcal: 90, group: 3 })
   })
 
   it('a massage-gun record has no count and a rate of 0', async () => {

@@ -4,7 +4,7 @@ import { defineApi, owner, ownerRead, recordNamedBy } from '../registry'
 import { intParam, textParam } from '../params'
 import { say } from './login'
 import { language } from './language'
-import { trainingGroups } from '../fixtures/works'
+import { groupMinutes, groupSeconds, trainingGroups } from '../fixtures/works'
 
 /**
  * Counting-device and massage-gun records: the upload at the end of a free
@@ -96,8 +96,8 @@ function groupFields(upload: CountingUpload, lang: 0 | 1) {
   if (!group) return {}
   return {
     vname: group.name[lang],
-    alltime: group.sets.reduce((sum, s) => sum + s.longtime, 0),
-    longtime: group.longtime,
+    alltime: groupSeconds(group),
+    longtime: groupMinutes(group),
     allkcal: group.kcal,
     group: group.sets.length,
   }

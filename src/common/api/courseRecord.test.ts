@@ -45,13 +45,17 @@ describe('the course record', () => {
 describe('the timeline of a course', () => {
   it.each([
     ['stages one after another from 0', [stage(0, 60), stage(60, 120)], null],
+    // played as they come: the length is the stages' lengths, a second no stage holds keeps the stage before
+    ['a first stage after 0', [stage(10, 60)], null],
+    ['a gap between stages', [stage(0, 60), stage(70, 120)], null],
+    ['overlapping stages', [stage(0, 60), stage(50, 120)], null],
+    ['stages out of order', [stage(60, 120), stage(0, 60)], null],
+    ['a length that is not end minus start', [stage(0, 60, { longtime: 90 })], null],
     ['no stages', [], { kind: 'empty' }],
-    ['a first stage after 0', [stage(10, 60)], { kind: 'gap', index: 0 }],
-    ['a gap between stages', [stage(0, 60), stage(70, 120)], { kind: 'gap', index: 1 }],
-    ['overlapping stages', [stage(0, 60), stage(50, 120)], { kind: 'overlap', index: 1 }],
-    ['stages out of order', [stage(60, 120), stage(0, 60)], { kind: 'gap', index: 0 }],
     ['a stage that ends where it starts', [stage(0, 60), stage(60, 60)], { kind: 'bad-stage', index: 1 }],
-    ['a length that is not end minus start', [stage(0, 60, { longtime: 90 })], { kind: 'bad-stage', index: 0 }],
+    ['a stage that ends before it starts', [stage(60, 0)], { kind: 'bad-stage', index: 0 }],
+    ['a stage without a length', [stage(0, 60), stage(60, 120, { longtime: 0 })], { kind: 'bad-stage', index: 1 }],
+    ['a stage whose times are no numbers', [readCourseStage({ startime: 'x', endtime: 'y', longtime: 60 })], { kind: 'bad-stage', index: 0 }],
   ])('%s', (_name, stages, problem) => {
     expect(timelineProblem(stages)).toEqual(problem)
   })

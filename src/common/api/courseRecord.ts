@@ -4,10 +4,13 @@
  * numbers are finite, texts are texts, lists are lists. Two things are not
  * taken on trust, because a player acts on them:
  *
- * - the timeline: a course must have stages, and each must begin where the one
- *   before it ended (the first at 0), with a length equal to its end minus its
- *   start. A course that breaks this is reported (`timelineProblem`) so that a
- *   page says so instead of playing a course whose stages it cannot follow;
+ * - the timeline: a course must have stages, and each must hold at least one
+ *   second and have a length. A course that breaks this is reported
+ *   (`timelineProblem`) so that a page says so instead of playing a course it
+ *   cannot follow. Gaps between stages, overlaps and a length other than a
+ *   stage's end minus its start are played as they come: the course lasts the
+ *   sum of the stages' lengths, a second that no stage holds keeps the stage
+ *   before, and where stages overlap the first wins (courseTimeline.ts);
  * - the targets: a level, an incline, a speed or a cadence reaches a machine
  *   command as a byte, so `stageTargets` holds each to what a byte carries and
  *   to what a machine can do (physicalRanges.ts), and to the machine's own
@@ -126,25 +129,14 @@ export function courseLength(stages: readonly CourseStage[]): number {
 export type TimelineProblem =
   /** the course has no stages */
   | { kind: 'empty' }
-  /** a stage ends where it starts or before, or its length is not its end minus its start */
+  /** a stage ends where it starts or before (no second is ever in it), or has no length */
   | { kind: 'bad-stage'; index: number }
-  /** a stage begins after the previous one ended (or the first after 0) */
-  | { kind: 'gap'; index: number }
-  /** a stage begins before the previous one ended */
-  | { kind: 'overlap'; index: number }
 
-/** What is wrong with a course's timeline, or null when its stages follow each other from 0. */
+/** What makes a course's timeline unplayable, or null when every stage holds a second and has a length. */
 export function timelineProblem(stages: readonly CourseStage[]): TimelineProblem | null {
   if (stages.length === 0) return { kind: 'empty' }
-  let end = 0
-  for (let i = 0; i < stages.length; i++) {
-    const s = stages[i]
-    if (s.endtime <= s.startime || s.longtime !== s.endtime - s.startime) return { kind: 'bad-stage', index: i }
-    if (s.startime > end) return { kind: 'gap', index: i }
-    if (s.startime < end) return { kind: 'overlap', index: i }
-    end = s.endtime
-  }
-  return null
+  const index = stages.findIndex((s) => !(s.endtime > s.startime) || !(s.longtime > 0))
+  return index < 0 ? null : { kind: 'bad-stage', index }
 }
 
 /** What a machine has reported of its own limits; a limit it has not reported is left out. */

@@ -93,9 +93,11 @@ describe('binding and password replies', () => {
 
   it.each([
     [{ res: 'success', uinfo: user }, { ok: true, user, msg: '' }],
-    [{ res: 'error', code: 1003 }, { ok: false, refusal: 'expired' }],
-    [{ res: 'error', code: '1004' }, { ok: false, refusal: 'taken' }],
-    [{ res: 'error', code: 1005 }, { ok: false, refusal: 'wrong' }],
+    [{ res: 'error', code: 1003, msg: 'expired' }, { ok: false, refusal: { why: 'expired' } }],
+    [{ res: 'error', code: '1004' }, { ok: false, refusal: { why: 'taken' } }],
+    [{ res: 'error', code: 1005, msg: 'This account is already bound' }, { ok: false, refusal: { why: 'other', msg: 'This account is already bound' } }],
+    [{ res: 'error', code: 1001, msg: 'Please sign in again, then bind' }, { ok: false, refusal: { why: 'other', msg: 'Please sign in again, then bind' } }],
+    [{ res: 'error', code: 1001 }, { ok: false, refusal: { why: 'other', msg: '' } }],
   ])('phone bind %j', async (body, outcome) => {
     reply.next = body
     expect(await bindPhone(1, { openid: 'o' }, '13800000000', '1234')).toEqual(outcome)

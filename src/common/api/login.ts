@@ -106,22 +106,31 @@ export async function checkBindCode(phone: string, dxcode: string): Promise<Bind
 }
 
 /**
+ * A refused phone bind: "expired" (`code` 1003), "taken" (1004: the number
+ * belongs to another account), or another reason, told by the server's
+ * message (1005: the outside account has a number already; 1001: a wrong
+ * code, or the sign-in is too old to bind and must be done again). The
+ * message is empty when the server gave none.
+ */
+export type PhoneBindRefusal = { why: 'expired' } | { why: 'taken' } | { why: 'other'; msg: string }
+
+/**
  * Binds the number to the outside account of `record` (the parameters kept
  * from its sign-in). The code that proved the number goes along, so the
- * server binds only a number whose code it sent. A refusal is "expired"
- * (`code` 1003), "taken" (1004: the number belongs to another account) or
- * "wrong" (anything else).
+ * server binds only a number whose code it sent.
  */
 export async function bindPhone(
   channel: BindChannel,
   record: Record<string, unknown>,
   phone: string,
   dxcode: string,
-): Promise<SignInOutcome<'expired' | 'taken' | 'wrong'>> {
+): Promise<SignInOutcome<PhoneBindRefusal>> {
   const path = channel === 2 ? 'login/appleBindTel' : 'login/wxBindTel'
   const reply = await POST(path, { ...record, phone, dxcode })
   if (isSuccess(reply)) return { ok: true, user: userOf(path, reply), msg: replyMessage(reply) }
-  return { ok: false, refusal: is(reply.code, 1003) ? 'expired' : is(reply.code, 1004) ? 'taken' : 'wrong' }
+  if (is(reply.code, 1003)) return { ok: false, refusal: { why: 'expired' } }
+  if (is(reply.code, 1004)) return { ok: false, refusal: { why: 'taken' } }
+  return { ok: false, refusal: { why: 'other', msg: replyMessage(reply).trim() } }
 }
 
 /**

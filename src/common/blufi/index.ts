@@ -29,6 +29,7 @@ import { reactive } from 'vue'
 import { globalConfig } from '@/config/globalConfig'
 import { common } from '@/common/common'
 import { closeConnection } from '@/common/link/autoBlue'
+import { currentSession, endSession } from '@/common/link/session'
 import { ble, BLE_ERROR, isBleError, type BleConnectionEvent, type BleScanRecord, type BleValueEvent, type Unsubscribe } from '@/platform/ble'
 import { navigateBack, onHide, onUnload, switchTab, usePageTimers } from '@/platform/pages'
 import { setStorageSync } from '@/platform/storage'
@@ -222,6 +223,10 @@ export function createBlufiEngine(options: BlufiOptions) {
     endConnection()
     const previous = globalConfig.deviceId
     if (previous) {
+      // The link's connection is over whether or not its disconnect event comes
+      // first: its late firmware answer or probe must not act on the machine now.
+      const linkSession = currentSession()
+      if (linkSession?.deviceId === previous) endSession(linkSession)
       await closeConnection(previous)
       if (unloaded) return
       globalConfig.isconnect = 1

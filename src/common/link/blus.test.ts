@@ -341,10 +341,10 @@ describe('the dispatcher', () => {
     const before = common.version
     // a frame on the machine's own notify characteristic, whatever it looks like
     ;(m as unknown as { send: (s: string, c: string, b: number[], d?: number) => void }).send(
-      '0000FFF0-0000-1000-8000-00805F9B34FB', '0000FFF1-0000-1000-8000-00805F9B34FB', [0x02, 0x2e, 0x01, 0x03], 0,
+      '0000FFF0-0000-1000-8000-00805F9B34FB', '0000FFF1-0000-1000-8000-00805F9B34FB', [0x02, 0x2e, 0x01, 0x2f, 0x03], 0,
     )
     await advance(50)
-    expect(blus.datalist).toEqual(['02', '2E', '01', '03'])
+    expect(blus.datalist).toEqual(['02', '2E', '01', '2F', '03'])
     expect(common.version).toBe(before)
   })
 
@@ -363,6 +363,52 @@ describe('the dispatcher', () => {
     expect(blus.frameSeq).toBe(seen + 2)
   })
 
+  it('drops a machine frame whose check byte is wrong before anything reads it, and counts it', async () => {
+    const { m } = await bind('bike', 1)
+    await advance(2000)
+    const send = (bytes: number[]) =>
+      (m as unknown as { send: (s: string, c: string, b: number[], d?: number) => void }).send(
+        '0000FFF0-0000-1000-8000-00805F9B34FB', '0000FFF1-0000-1000-8000-00805F9B34FB', bytes, 0,
+      )
+    const data = [0x02, 0x43, 0x01, 0x0a, 0x00, 0x64, 0x00, 0x0a, 0x00, 0x14, 0x00]
+    const check = data.slice(1).reduce((x, b) => x ^ b, 0)
+    send([...data, check, 0x03])
+    await advance(50)
+    const taken = [...blus.datalist]
+    const { frameSeq, badFrames } = blus
+    // a data reply that says 322.95 km (bit 15, 0x7E27 tens of metres) with its check byte wrong
+    send([0x02, 0x43, 0x01, 0x0b, 0x00, 0x27, 0xfe, 0x0b, 0x00, 0x15, 0x00, check, 0x03])
+    // a parameter reply whose level byte was damaged: no new top level
+    send([0x02, 0x41, 0x02, 0xd6, 0x00, 0x01, 0x52, 0x03])
+    await advance(50)
+    expect(blus.datalist).toEqual(taken)
+    expect(store.state.dataList).toEqual(taken)
+    expect(blus.frameSeq).toBe(frameSeq)
+    expect(blus.badFrames).toBe(badFrames + 2)
+    expect(blus.bigDrap).not.toBe(0xd6)
+  })
+
+  it.each([
+    ['the parameter reply 02 41 02 10 00 01 xx 03 sets the top level 16 and imperial units', [0x02, 0x41, 0x02, 0x10, 0x00, 0x01], 16, 1],
+    ['byte 5 = 0B gives imperial units too', [0x02, 0x41, 0x02, 0x10, 0x00, 0x0b], 16, 1],
+    ['a 7-byte reply gives metric units', [0x02, 0x41, 0x02, 0x10, 0x00], 16, 0],
+    ['a top level of 150, which no home machine has, is not taken', [0x02, 0x41, 0x02, 150, 0x00, 0x01], 'before', 1],
+  ] as const)('%s', async (_n, body, level, unit) => {
+    const { m } = await bind('bike', 1)
+    await advance(2000)
+    const before = blus.bigDrap
+    globalConfig.unitnum = 1 - unit
+    const bytes: number[] = [...body]
+    ;(m as unknown as { send: (s: string, c: string, b: number[], d?: number) => void }).send(
+      '0000FFF0-0000-1000-8000-00805F9B34FB', '0000FFF1-0000-1000-8000-00805F9B34FB', [...bytes, bytes.slice(1).reduce((x, b) => x ^ b, 0), 0x03], 0,
+    )
+    await advance(50)
+    const expected = level === 'before' ? before : level
+    expect(blus.bigDrap).toBe(expected)
+    expect(store.state.bigDrap).toBe(expected)
+    expect(globalConfig.unitnum).toBe(unit)
+  })
+
   it('takes a battery level of the gun only up to 100 %', async () => {
     const { m } = await bind('gun', 9)
     await advance(2000)
@@ -370,9 +416,9 @@ describe('the dispatcher', () => {
       (m as unknown as { send: (s: string, c: string, b: number[], d?: number) => void }).send(
         '0000FFF0-0000-1000-8000-00805F9B34FB', '0000FFF1-0000-1000-8000-00805F9B34FB', bytes, 0,
       )
-    send([0x05, 0x04, 0x02, 80, 0x03])
+    send([0x05, 0x04, 0x02, 80, 0x05 ^ 0x04 ^ 0x02 ^ 80])
     await advance(50)
-    send([0x05, 0x04, 0x02, 243, 0x03])
+    send([0x05, 0x04, 0x02, 243, 0x05 ^ 0x04 ^ 0x02 ^ 243])
     await advance(50)
     expect(blus.datalist[3]).toBe('F3')
     expect(blus.powerNum).toBe(80)
@@ -392,9 +438,16 @@ describe('the dispatcher', () => {
 describe('texts', () => {
   it.each([
     [['31', '2E', '30', '2E', '33', '00'], '1.0.3'],
-    [['31', '2E', '30', '2E', '33'], '1.0.3'],
+    // the last byte is the terminator whatever it is
+    [['31', '2E', '30', '2E', '33'], '1.0.'],
     [['51', '44', '2D', '58', '00', '00'], 'QD-X'],
-  ])('%j reads as %s (only terminating NULs are dropped)', (frame, text) => {
+    [['4B', '4F', '56', '2D', '42', '31', '0D'], 'KOV-B1'],
+    [['51', '44', '2D', '58', '0D', '0A'], 'QD-X'],
+    [['51', '44', '2D', '58', '0D', '0A', '00'], 'QD-X'],
+    [['31', '2E', '30', '2E', '33', '20', '00'], '1.0.3 '],
+    [['00'], ''],
+    [[], ''],
+  ])('%j reads as %s (the last byte and the control characters before it are dropped)', (frame, text) => {
     expect(frameToText(frame)).toBe(text)
   })
 

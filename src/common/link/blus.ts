@@ -30,6 +30,7 @@ import { onSendCommands, onSendCommandsNvue } from './write'
 import { installDispatcher, resetDispatcher } from './dispatcher'
 import { bleStatus, resetStatus } from './status'
 import { startServicePoll } from './discovery'
+import { resetFirmwareOffer } from './postConnect'
 import { ab2hex, keptRecord, typeDevices } from './typing'
 
 export { ab2hex, advertisingBytes, typeDevices, ADVERT_TYPES, type TypedDevice } from './typing'
@@ -199,6 +200,7 @@ export function resetLink(): void {
   resetDispatcher()
   foundInstalled = false
   resetSessions()
+  resetFirmwareOffer()
   Object.assign(blusState, initialBlusFields())
   Object.assign(autoBlueState, initialDiscoveredIds())
 }

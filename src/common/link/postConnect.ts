@@ -8,7 +8,7 @@ import { globalConfig } from '@/config/globalConfig'
 import type { BoundDevice, DeviceType } from '@/config/types'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
-import { getCurrentPages, reLaunch } from '@/platform/pages'
+import { getCurrentPages, onNavigated, reLaunch } from '@/platform/pages'
 import { appTimers } from '@/platform/timers'
 import { ble } from '@/platform/ble'
 import { mainTexts, t } from '@/texts'
@@ -19,7 +19,8 @@ import { onSendCommands } from './write'
 import { GunPower, RopeTick, getDevicePar, getDeviceSlope } from '../protocol/blecode'
 import { codesOk, otaGET } from '../request'
 import { activityRunning } from '../activity'
-import { currentSession, isLive } from './session'
+import { LINK_HOLDING_ROUTES, LIVE_WORKOUT_ROUTES } from '@/routes'
+import { currentSession, isLive, type LinkSession } from './session'
 
 export const PROBE_INTERVAL_MS = 200
 export const PROBE_MAX_WRITES = 6
@@ -39,15 +40,23 @@ export function getVersion(index: 0 | 1): Promise<1 | 2> {
     )
 }
 
+/** C0 control characters and DEL: terminators and padding, never part of a version or product name. */
+function isControl(code: number): boolean {
+  return code < 0x20 || code === 0x7f
+}
+
 /**
- * The text of a version or product frame: the characters of its bytes, with
- * the terminating NUL bytes dropped (a text sent without a terminator keeps
- * its last character).
+ * The text of a version or product frame: the characters of its bytes but
+ * the last, which is the machine's terminator whatever its value (a frame
+ * sent without one loses its last character). Control
+ * characters left at the end go too: a machine that ends its text with CR
+ * LF, or pads it with NULs, would otherwise send them on to the firmware
+ * check, which knows no such product.
  */
 export function frameToText(frame: readonly string[]): string {
-  const codes = frame.map((h) => parseInt(h, 16)).map((n) => (Number.isFinite(n) ? n : 0))
+  const codes = frame.slice(0, -1).map((h) => parseInt(h, 16)).map((n) => (Number.isFinite(n) ? n : 0))
   let end = codes.length
-  while (end > 0 && codes[end - 1] === 0) end--
+  while (end > 0 && isControl(codes[end - 1])) end--
   return String.fromCharCode(...codes.slice(0, end))
 }
 
@@ -64,11 +73,27 @@ export function versionNum(frame: readonly string[], kind: number): void {
   if (common.product && common.version) void checkOta()
 }
 
-/** An update the server offered while a workout was running; offered again on the sport tab. */
-let pendingUpdate = false
+const SEARCH_PAGE = 'pages/searchBle/searchBle'
+
+/**
+ * The machine is held by something an update must not interrupt: a workout,
+ * course or upload under way, a page that runs a workout, Wi-Fi provisioning,
+ * or the search in Wi-Fi mode, whose bind hands over to provisioning 1.5 s
+ * later (the check's answer comes in between).
+ */
+function linkHeld(): boolean {
+  if (activityRunning()) return true
+  return getCurrentPages().some(
+    (p) => LIVE_WORKOUT_ROUTES.has(p.route) || LINK_HOLDING_ROUTES.has(p.route) || (p.route === SEARCH_PAGE && !!p.options.pageType),
+  )
+}
+
+/** An update the server offered while the machine was held, with the connection it was asked for. */
+let pending: { session: LinkSession | null } | null = null
+let stopWatching: (() => void) | null = null
 
 export function hasPendingFirmwareUpdate(): boolean {
-  return pendingUpdate
+  return pending !== null
 }
 
 /** The update page is open: it makes its own check, and a relaunch would end an upload it runs. */
@@ -76,19 +101,56 @@ function updatePageOpen(): boolean {
   return getCurrentPages().some((p) => `/${p.route}` === UPDATE_PAGE)
 }
 
-function goToUpdate(): void {
-  pendingUpdate = false
+function keepBack(session: LinkSession | null): void {
+  pending = { session }
+  stopWatching?.()
+  // Offered on the next tab page the user comes to once nothing holds the machine.
+  stopWatching = onNavigated((top) => {
+    if (top?.isTab) offerPendingFirmwareUpdate()
+  })
+}
+
+function dropPending(): void {
+  pending = null
+  stopWatching?.()
+  stopWatching = null
+}
+
+/** Forgets an update kept back (tests start each case clean). */
+export function resetFirmwareOffer(): void {
+  dropPending()
+}
+
+function goToUpdate(session: LinkSession | null): void {
+  dropPending()
   if (updatePageOpen()) return
+  globalConfig.isconnect = 0
   showToast({ title: t(mainTexts, 'blus12'), icon: 'none', duration: 2000, mask: true })
   appTimers.setTimeout(() => {
-    if (!updatePageOpen()) void reLaunch(UPDATE_PAGE)
+    if (updatePageOpen()) return
+    // A page that holds the machine opened meanwhile: the offer waits for it to be left.
+    if (linkHeld()) {
+      if (globalConfig.isconnect === 0 && (!session || isLive(session))) globalConfig.isconnect = 3
+      return keepBack(session)
+    }
+    void reLaunch(UPDATE_PAGE)
   }, FIRMWARE_RELAUNCH_DELAY_MS)
 }
 
-/** The sport tab calls this when it shows: an update kept back during a workout is offered now. */
+/**
+ * An update kept back is offered once nothing holds the machine any more
+ * (the sport tab asks when it shows, and so does every tab page reached).
+ * Kept back for a connection that has ended since, it is dropped: the update
+ * page would find no machine, and the next connection checks again.
+ */
 export function offerPendingFirmwareUpdate(): boolean {
-  if (!pendingUpdate || activityRunning()) return false
-  goToUpdate()
+  if (!pending || linkHeld()) return false
+  const { session } = pending
+  if (session && !isLive(session)) {
+    dropPending()
+    return false
+  }
+  goToUpdate(session)
   return true
 }
 
@@ -108,14 +170,13 @@ export async function checkOta(): Promise<void> {
       globalConfig.isconnect = 0
       return
     }
-    // Never pull the user out of a running workout, course, challenge or upload. While
-    // the update is kept back the machine stays ready: the workout must not take it
-    // for a lost machine.
-    if (activityRunning()) {
-      pendingUpdate = true
+    // Never pull the user out of a workout, course, upload or Wi-Fi provisioning.
+    // While the update is kept back the machine stays ready: the workout must not
+    // take it for a lost machine.
+    if (linkHeld()) {
+      keepBack(session)
     } else {
-      globalConfig.isconnect = 0
-      goToUpdate()
+      goToUpdate(session)
       return
     }
   }

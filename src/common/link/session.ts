@@ -96,6 +96,11 @@ export function noteConnectionState(deviceId: string, connected: boolean): void 
   else connectedDevices.delete(deviceId)
 }
 
+/** The device of the live connection while the interface reports it connected; '' when there is none. */
+export function linkedDevice(): string {
+  return current && !current.ended && connectedDevices.has(current.deviceId) ? current.deviceId : ''
+}
+
 /** A connect attempt starts (both the bind and the reconnect count). */
 export function noteConnectAttempt(_deviceId: string): void {
   connectAttempts++

@@ -4,6 +4,7 @@ import { createTimerOwner } from '@/platform/timers'
 import { blus } from '@/common/link/blus'
 import { autoBlue } from '@/common/link/autoBlue'
 import { setupLink } from '@/test/link'
+import { clockAt } from '@/test/machineFrames'
 import type { ServerReply } from '@/common/request'
 
 const server = vi.hoisted(() => ({ calls: [] as [string, Record<string, unknown>][] }))
@@ -52,11 +53,14 @@ function link(stype: number) {
   writes = []
   answers = []
   reading = { count: 0, seconds: 0 }
+  const startedAt = Date.now()
   vi.spyOn(blus, 'onSendCommands').mockImplementation(async (c) => {
     const text = String(c)
     writes.push(text)
     if (text !== COMMANDS.RopeData) return '1'
     const r: '1' | '2' = answers.shift() ?? '1'
+    // the device's seconds have passed by the time it reports them
+    if (r === '1') clockAt(reading.seconds, startedAt)
     if (r === '1') blus.datalist = stype === 11 ? abData(reading.count, reading.seconds) : ropeData(reading.count, reading.seconds)
     return r
   })

@@ -5,9 +5,10 @@
  * set-data with the values reached whenever polling (re)starts, poll every
  * 500 ms and read the rope's and the AB counter's data frames.
  *
- * A training group runs on its own clock, which starts with polling: the
- * sets follow one another by the elapsed seconds, and the run ends by
- * itself once the whole group has passed. A single move has no end of its
+ * A training group runs on its own clock, which starts with polling (off
+ * Wi-Fi, once "Play" has let the clip show): the sets follow one another by
+ * the elapsed seconds, and the run ends by itself once the whole group has
+ * passed. A single move has no end of its
  * own; its seconds come from the device while it is connected and from a
  * one-second clock while it is not.
  *
@@ -87,6 +88,8 @@ export interface GuidedOptions {
 export interface GroupRunnerOptions extends GuidedOptions {
   /** the group's sets once its detail has come; empty until then */
   sets: () => readonly { longtime: number }[]
+  /** the mobile-data notice holds the clip back (or will, once its address has come): the clock waits for "Play" */
+  clockHeld?: () => boolean
 }
 
 export interface MoveRunnerOptions extends GuidedOptions {
@@ -204,6 +207,7 @@ export function createGroupRunner(opts: GroupRunnerOptions) {
     finished: false,
   })
   let clock: number | null = null
+  let started = false
 
   /** Follows the clock: the set, its time left, the bar, and the end once the group has passed. */
   function follow(): void {
@@ -220,7 +224,7 @@ export function createGroupRunner(opts: GroupRunnerOptions) {
   }
 
   function startClock(): void {
-    if (clock !== null || session.state.isend) return
+    if (!started || clock !== null || session.state.isend || opts.clockHeld?.()) return
     clock = timers.setInterval(() => {
       const s = session.state
       if (s.isend) return
@@ -266,9 +270,12 @@ export function createGroupRunner(opts: GroupRunnerOptions) {
     /** The countdown has ended (or there was none): the device starts, polling and the clock begin. */
     start(): void {
       session.countdownEnded()
+      started = true
       startClock()
       follow()
     },
+    /** The clip no longer waits behind the mobile-data notice: the clock runs once the run has started. */
+    clockFree: startClock,
     /** The group's sets have come: the screen shows where the run stands. */
     setsChanged: follow,
     askExit(): void {

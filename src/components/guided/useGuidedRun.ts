@@ -5,7 +5,8 @@
  * device), the training's detail loaded while the countdown shows (a
  * failure can be tried again, a training the server no longer has is said
  * so, and the run goes on either way), the mobile-data notice once the clip's
- * address is known, the back key held, and the session's unload.
+ * address is known (a runner's clock waits for its "Play"), the back key
+ * held, and the session's unload.
  */
 import { computed, ref } from 'vue'
 import { globalConfig } from '@/config/globalConfig'
@@ -21,9 +22,11 @@ export interface GuidedRunPage {
   withDevice: () => boolean
   /** the plan a lesson belongs to, 0 for none */
   planId: () => number
+  /** the mobile-data notice holds the clip back, or will once its address has come */
+  clipWaiting: () => boolean
 }
 
-export function useGuidedRun<R extends { session: CountingSession; start(): void }, D>(setup: {
+export function useGuidedRun<R extends { session: CountingSession; start(): void; clockFree?(): void }, D>(setup: {
   runner(page: GuidedRunPage): R
   fetch(vid: string): Promise<D | null>
   /** the detail that came; the clip's address is known after it */
@@ -36,7 +39,7 @@ export function useGuidedRun<R extends { session: CountingSession; start(): void
   const missing = ref(false)
   const { failed, busy, load } = useLoadState()
   const network = useNetworkNotice()
-  const runner = setup.runner({ vid: () => vid.value, withDevice: () => withDevice.value, planId: () => planId.value })
+  const runner = setup.runner({ vid: () => vid.value, withDevice: () => withDevice.value, planId: () => planId.value, clipWaiting: network.waiting })
   const deviceName = computed(() => pickText(globalConfig.deviceList.find((d) => Number(d.id) === globalConfig.stype)?.detail, mainTexts.langId))
 
   async function getDetail(): Promise<void> {
@@ -46,7 +49,13 @@ export function useGuidedRun<R extends { session: CountingSession; start(): void
     missing.value = !d
     if (!d) return
     setup.apply(d)
-    void network.arrived()
+    await network.arrived()
+    if (!network.waiting()) runner.clockFree?.()
+  }
+
+  function play(): void {
+    network.play()
+    runner.clockFree?.()
   }
 
   function closeCount(): void {
@@ -67,5 +76,5 @@ export function useGuidedRun<R extends { session: CountingSession; start(): void
   onBackPress(() => true)
   onUnload(() => runner.session.unload())
 
-  return { runner, showCountdown, missing, failed, busy, network, notice: network.notice, deviceName, getDetail, closeCount }
+  return { runner, showCountdown, missing, failed, busy, network: { ...network, play }, notice: network.notice, deviceName, getDetail, closeCount }
 }

@@ -37,6 +37,8 @@ export function useNetworkNotice() {
 
   return {
     notice,
+    /** The clip waits for "Play": held back now, or on mobile data before its address has come. */
+    waiting: (): boolean => !notice.placed && (notice.held || mobile),
     /** The clip's address has come: placed on Wi-Fi, held back otherwise. */
     async arrived(): Promise<void> {
       if (notice.placed) return

@@ -102,12 +102,35 @@ describe('the voice-guided treadmill courses', () => {
       const sent = standIn.requests.entries('motion/uploadinfo').map((u) => u.params)
       // the first at load, then at the belt's tenth seconds only
       expect(sent.slice(1, -1).map((p) => p.times)).toEqual(['10', '20', '30', '40', '50', '60', '70', '80', '90'])
-      const finals = sent.filter((p) => p.isend === '2')
+      const finals = sent.filter((p) => p.isend !== '0')
       expect(finals).toHaveLength(1)
-      expect(finals[0]).toMatchObject({ type: '2', stype: '2', vid: '291', watts: '0' })
+      expect(finals[0]).toMatchObject({ type: '2', stype: '2', vid: '291', watts: '0', isend: '2' })
       expect(belt().received.filter((c) => c.command === 'stop')).toHaveLength(1)
       expect(voice.destroyed).toBe(true)
       expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/sportDetails/sportDetails'])
     },
   )
+
+  it('the earlier treadmill opened while its belt stands waits for the belt: no stop, no deletion, and the course runs once the belt starts', async () => {
+    route = 'pages/audioCourse/audioCourseQDTreadmill'
+    const id = saveDevice(backend, 'treadmill', 2)
+    globalConfig.laststype = 2
+    autoBlue.openBluetoothAdapter(id)
+    await advance(3500)
+    wrapper = mountHost({ routes })
+    await switchTab('/pages/index/index')
+    await reLaunch(`/${route}?courseType=2&vid=291&mateid=0`)
+    await wait(8000)
+    expect(belt().received.filter((c) => c.command === 'status').length).toBeGreaterThan(5)
+    expect(belt().received.filter((c) => c.command === 'stop')).toHaveLength(0)
+    expect(standIn.requests.entries('motion/deleteRecord')).toHaveLength(0)
+    expect(getCurrentPages().map((p) => p.route)).toEqual([route])
+    expect(find('clock').text()).toBe('00:00')
+
+    // the user starts the belt on its console
+    expect(await settle(blus.onSendCommands(runStart()))).toBe('1')
+    await untilBelt(12)
+    expect(belt().report()).toMatchObject({ speed10: 50 })
+    expect(getCurrentPages().map((p) => p.route)).toEqual([route])
+  })
 })

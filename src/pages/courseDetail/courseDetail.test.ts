@@ -92,8 +92,22 @@ describe('the course', () => {
     expect(standIn.requests.entries('video/videoinfo')[0].params).toMatchObject({ brandid: '100', vid: '101', uid: '1', vtype: '1' })
   })
 
-  it('says so for a course whose stages leave a gap, and offers no start', async () => {
-    standIn.store.sql.prepare('UPDATE course_stages SET startime = startime + 5 WHERE vid = 101 AND position = 2').run()
+  it.each([
+    ['leave a gap', 'startime = startime + 5'],
+    ['overlap', 'startime = startime - 5'],
+    ['take longer than their times', 'longtime = longtime + 7'],
+  ])('offers the start of a course whose stages %s: it plays by the stage rule', async (_case, change) => {
+    standIn.store.sql.prepare(`UPDATE course_stages SET ${change} WHERE vid = 101 AND position = 2`).run()
+    await connect('bike', 1)
+    await open('type=1&id=101')
+    expect(find('course-faulty').exists()).toBe(false)
+    expect(find('course-start').attributes('disabled')).toBeUndefined()
+    await start()
+    expect(top().route).toBe('pages/radar/radar')
+  })
+
+  it('says so for a course with a stage that holds no second, and offers no start', async () => {
+    standIn.store.sql.prepare('UPDATE course_stages SET endtime = startime WHERE vid = 101 AND position = 2').run()
     await connect('bike', 1)
     await open('type=1&id=101')
     expect(find('course-faulty').text()).toBe('The stages of this course are set up wrongly, so it cannot start yet')

@@ -7,6 +7,7 @@ import { createGlobalConfig, globalConfig } from '@/config/globalConfig'
 import { getCurrentPages, navigateTo, type RouteConfig } from '@/platform/pages'
 import { setStorageSync } from '@/platform/storage'
 import { accountTexts, mainTexts } from '@/texts'
+import { GET } from '@/common/request'
 import { WORKS_PAGE_SIZE } from '../../../sim/server/api/userWorks'
 import MyWork from './myWork.vue'
 
@@ -60,6 +61,24 @@ describe('my works', () => {
       ['Jump Rope·Timed practice丨', '00:05:00'],
     ])
     expect(rows()[0].find('[data-testid="works-datetime"]').text()).toBe('2026-12-19 19:30')
+  })
+
+  it('lists what a new user did, as the app reported it to the server', async () => {
+    const { uid } = standIn.store.createUser({ nickname: 'Fresh' })
+    globalConfig.uinfo = { uid }
+    setStorageSync('userInfo', { uid })
+    // a course's view at its start, its first upload and its last; a move run past 15 s
+    const course = { vid: 102, type: 1, stype: 1, brandid: 100 }
+    await GET('video/browseadd', { ...course, uid })
+    const { rid } = await GET('motion/uploadinfo', { ...course, distance: '0.50', score: 0, times: 10, isend: 0 })
+    await GET('motion/uploadinfo', { ...course, distance: '9.80', score: 300, times: 1830, isend: 2, rid: String(rid) })
+    await GET('xjindex/addbrowse', { vid: 1051, vtype: 3, pid: 10, uid, runtime: 125, brandid: 100 })
+    await open()
+    expect(count()).toBe('2 Courses')
+    expect(rows().map((r) => [r.find('[data-testid="works-name"]').text(), r.find('[data-testid="works-time"]').text()])).toEqual([
+      ['Jump Rope·Exercises丨Two-Foot Basic Jump', '00:02:05'],
+      ['Spinning Bike·Course Video丨Interval Sprint Session', '00:30:30'],
+    ])
   })
 
   it('leaves the part empty for a machine or kind it does not know, and shows no "undefined"', async () => {

@@ -34,7 +34,7 @@ describe('training group', () => {
   it('shows its figures, description and numbered sets, and GO leads to the group\'s page', async () => {
     await open('1001')
     expect(page().find('[data-testid="navtop-title"]').text()).toBe('跳绳燃脂入门')
-    expect(page().find('.group__figures').text()).toBe('10分钟90千卡3组')
+    expect(page().find('.group__figures').text()).toBe('9分钟90千卡3组')
     expect(page().find('[data-testid="group-describe"]').text()).toContain('三组由浅入深')
     expect(page().findAll('[data-testid="group-set"]').map((s) => s.text())).toEqual([
       '第一组 双脚并跳1x 1\'35"',

@@ -24,7 +24,8 @@ vi.mock('@/platform/pages', async (orig) => {
 })
 
 const { navigateTo } = await import('@/platform/pages')
-const { bleStatus } = await import('@/common/link/blus')
+const { blus, bleStatus } = await import('@/common/link/blus')
+const { currentSession } = await import('@/common/link/session')
 const { blufiIdle } = await import('@/common/blufi')
 const { buildRoutes } = await import('@/routes')
 const { pageLoaders } = await import('@/pageLoaders')
@@ -322,5 +323,26 @@ describe('leaving', () => {
     expect(globalConfig).toMatchObject({ isconnect: 1, deviceId: '', serviceId: '' })
     expect(uiState.loading).toBeNull()
     expect((await settle(backend.getAdapterState())).discovering).toBe(false)
+  })
+})
+
+describe("the link's connection to the machine", () => {
+  it('ends when provisioning takes the machine over, also when the interface reports the close only later', async () => {
+    backend = setupLink(['ab-counter'])
+    // a Bluetooth stack that tells of a close a moment after it has closed
+    const listen = backend.onConnectionStateChange.bind(backend)
+    backend.onConnectionStateChange = (fn) => listen((e) => void setTimeout(() => fn(e), 50))
+    bleStatus()
+    globalConfig.stype = 11
+    globalConfig.deviceId = ab().deviceId
+    blus.bleName = ab().name
+    await settle(blus.openBluetoothAdapter())
+    expect(await settle(blus.createBLEConnection())).toBe(1)
+    expect(currentSession()?.deviceId).toBe(ab().deviceId)
+    wrapper = mountHost({ routes: buildRoutes(pageLoaders) })
+    await navigateTo(`/pages/searchBle/blufi?scanVal=${ab().name}`)
+    await run(200)
+    // a late answer of the link (its firmware check, its probe) finds its connection over
+    expect(currentSession()).toBeNull()
   })
 })

@@ -9,7 +9,10 @@ import { setScanBackend } from '@/platform/scan'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
 import { idle, mountHost } from '@/test/pageHost'
 import { advance, saveDevice, settle, setupLink } from '@/test/link'
+import { useStandIn } from '@/test/standIn'
+import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import type { TypedDevice } from '@/common/link/blus'
+import { storeNavList } from '@/common/api/sport'
 
 // Pages outside this test are only recorded; the search page itself opens for real.
 const nav = vi.hoisted(() => ({ log: [] as string[] }))
@@ -30,6 +33,8 @@ const { blus, bleStatus } = await import('@/common/link/blus')
 const { buildRoutes } = await import('@/routes')
 const { pageLoaders } = await import('@/pageLoaders')
 
+const standIn = useStandIn()
+
 let wrapper: VueWrapper
 let backend: SimulatedBackend
 
@@ -45,9 +50,17 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** The opener's part: the link opens the adapter (starting the scan), then the page opens. */
-async function openSearch(keys: string[], query = '') {
+/**
+ * The opener's part: the link opens the adapter (starting the scan), then the
+ * page opens. `typesLoaded` false: no page has loaded the machine types in
+ * this run (a reload that landed on another tab than the sport tab).
+ */
+async function openSearch(keys: string[], query = '', typesLoaded = true) {
   backend = setupLink(keys)
+  if (!typesLoaded) {
+    globalConfig.deviceList = []
+    globalConfig.BleList = []
+  }
   bleStatus()
   wrapper = mountHost({ routes: buildRoutes(pageLoaders) })
   // a page underneath to go back to
@@ -216,7 +229,10 @@ describe('Wi-Fi mode', () => {
 
   it.each([
     ['a code naming the machine', 'https://kovran.example/wifi?ble=KOV-ABC-C11&x=1', null, ['open /pages/searchBle/blufi?scanVal=KOV-ABC-C11']],
-    ['a code without the parameter', 'https://kovran.example/BLE?x=1', '请使用正确的二维码', []],
+    ['a code without the parameter', 'https://kovran.example/BLE?x=1', null, ['open /pages/searchBle/blufi?scanVal=']],
+    ['a code with an empty value', 'https://kovran.example/wifi?BLE=', null, ['open /pages/searchBle/blufi?scanVal=']],
+    ['a percent-encoded name', 'https://kovran.example/wifi?BLE=KOV%20%E6%B5%8B', null, ['open /pages/searchBle/blufi?scanVal=KOV%20%E6%B5%8B']],
+    ['a name with a broken escape', 'https://kovran.example/wifi?BLE=KOV%2', '无法识别二维码中的设备名称，请使用正确的二维码', []],
     ['some other code', 'hello', '请使用正确的二维码', []],
     ['a cancelled scan', null, null, []],
   ])('scan code: %s', async (_n, code, toast, opened) => {
@@ -250,5 +266,43 @@ describe('where the browser must choose the device', () => {
     await idle()
     expect(requestDevice).toHaveBeenCalledOnce()
     expect(names()).toEqual(['KOV-BIKE-W1'])
+  })
+})
+
+describe('without the machine types loaded', () => {
+  const failure = () => page().find('[data-testid="server-failed"]')
+
+  it('loads them itself and lists the machines the scan had already seen', async () => {
+    await openSearch(['ab-counter', 'bike'], '?pageType=wifi', false)
+    await tick(1100)
+    expect(names().sort()).toEqual(['KOV-ABC-C11', 'KOV-BIKE-P100'])
+    expect(globalConfig.deviceList.length).toBeGreaterThan(0)
+    expect(failure().exists()).toBe(false)
+  })
+
+  it.each(NO_ANSWER_FAULTS)('%s: says the list could not be loaded instead of searching for ever, and a retry lists the machines', async (kind) => {
+    standIn.faults.set('index/getNavList', kind)
+    await openSearch(['ab-counter'], '?pageType=wifi', false)
+    await outlast(kind)
+    await tick(1100)
+    expect(names()).toEqual([])
+    expect(failure().find('[data-testid="server-failed-text"]').text()).toBe('网络或服务器出错，未能加载')
+    expect(page().text()).not.toContain('正在搜索设备')
+    // the code scan does not need the list
+    expect(page().find('[data-testid="wifi-scan"]').exists()).toBe(true)
+    standIn.faults.clear()
+    await failure().find('[data-testid="server-retry"]').trigger('click')
+    await tick(1100)
+    expect(failure().exists()).toBe(false)
+    expect(names()).toEqual(['KOV-ABC-C11'])
+  })
+
+  it('searches with the types stored from the last reply while the server does not answer', async () => {
+    storeNavList({ navList: [{ id: 11, name: ['健腹轮', 'AB counter'], sporttype: 1, bluename: ['KOV-ABC'] }], BleList: [], DrapList: [] })
+    standIn.faults.set('index/getNavList', 'http500')
+    await openSearch(['ab-counter', 'bike'], '', false)
+    await tick(1100)
+    expect(names()).toEqual(['KOV-ABC-C11'])
+    expect(failure().exists()).toBe(false)
   })
 })

@@ -13,6 +13,7 @@ const { bleStatus } = await import('@/common/link/blus')
 const { autoBlue } = await import('@/common/link/autoBlue')
 const { common } = await import('@/common/common')
 const { activityRunning } = await import('@/common/activity')
+const { currentSession, endSession } = await import('@/common/link/session')
 const { default: UpdateOta } = await import('./updateOta.vue')
 
 // The stand-in's firmware server in-process, reached by host name as the app's own origin would reach it.
@@ -252,6 +253,41 @@ describe('opened from the device settings', () => {
     await find('server-retry').trigger('click')
     await until(() => state() === 1)
     expect(find('server-failed').exists()).toBe(false)
+  })
+
+  it.each([
+    ['Wi-Fi provisioning took it from the link', () => endSession(currentSession())],
+    ['it was switched off', () => backend.world.machine('bike').faults.drop()],
+  ])('says at once that the machine is not connected when %s, and leads back to the sport tab', async (_n, takeAway) => {
+    await connectBike('1.0.3')
+    await tick(3500)
+    common.version = ''
+    common.product = ''
+    takeAway()
+    await navigateTo('/pages/updateOta/updateOta')
+    await idle()
+    expect(state()).toBe(0)
+    expect(find('state-line').text()).toBe('设备未连接，无法检查固件。请返回首页，重新连接设备后再试')
+    expect(find('no-machine').exists()).toBe(true)
+    await tick(5000)
+    expect(checks()).toHaveLength(1)
+    await find('home').trigger('click')
+    await idle()
+    expect(route()).toBe('pages/index/index')
+  })
+
+  it('stops reading and says so when the machine drops while the page waits for its texts', async () => {
+    await connectBike('1.0.3')
+    await tick(3500)
+    common.version = ''
+    common.product = ''
+    await navigateTo('/pages/updateOta/updateOta')
+    await idle()
+    expect(find('state-line').text()).toBe('正在检查固件...')
+    backend.world.machine('bike').faults.drop()
+    await tick(900)
+    expect(find('state-line').text()).toBe('设备未连接，无法检查固件。请返回首页，重新连接设备后再试')
+    expect(find('home').exists()).toBe(true)
   })
 
   it('says the machine is not connected when there is none to read', async () => {

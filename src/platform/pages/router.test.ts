@@ -202,6 +202,18 @@ describe('navigation and lifecycle', () => {
     expect(wrapper.find('.page-A').isVisible()).toBe(false)
   })
 
+  it('makes the page on top the one main landmark; a page seen under a transparent one is out of reach', async () => {
+    const frame = (route: string) => wrapper.find(`[data-route="${route}"]`)
+    const roles = () => getCurrentPages().map(({ route }) => [frame(route).attributes('role') ?? null, frame(route).attributes('inert') !== undefined])
+    await go(() => navigateTo('/pages/p/p'))
+    expect(roles()).toEqual([[null, false], ['main', false]])
+    await go(() => navigateTo('/pages/overlay/overlay'))
+    expect(roles()).toEqual([[null, false], [null, true], ['main', false]])
+    await go(() => navigateBack())
+    expect(roles()).toEqual([[null, false], ['main', false]])
+    expect(wrapper.findAll('[role="main"]')).toHaveLength(1)
+  })
+
   it('clears the timers of a page when it unloads', async () => {
     vi.useFakeTimers()
     try {

@@ -104,6 +104,26 @@ describe('binding a phone number (region 0)', () => {
     expect(getStorageSync('userInfo')).toBe('')
   })
 
+  it.each([
+    ['an outside account that has a number already (1005)', 'This account is already bound', (uid: number) => {
+      standIn.store.updateUser(uid, { email: 'bound.before@example.com', isbind: true })
+    }],
+    ['a sign-in whose token ran out before the bind (1001)', 'Please sign in again, then bind', async () => {
+      await wait(PROVIDER_TOKEN_LIFETIME_MS)
+    }],
+  ])('refuses %s with the server\'s words, not as a wrong code', async (_name, message, meanwhile) => {
+    const uid = await signInOutside('apple')
+    await meanwhile(uid)
+    await openBind(0, '?channelId=2')
+    await sendCodeTo(NEW_PHONE)
+    await type('code-input', lastCode(NEW_PHONE))
+    await tap('bind')
+    expect(network.count('login/appleBindTel')).toBe(1)
+    expect(toastText()).toBe(message)
+    expect(topRoute()).toBe(BIND)
+    expect(standIn.store.getUser(uid)).toMatchObject({ phone: null })
+  })
+
   it('the countdown: 60 s down to 0 with the number locked, a new send at 61 s; only the number the code went to is bound', async () => {
     await signInOutside('wechat')
     await openBind(0)

@@ -101,6 +101,13 @@ describe('password recovery, road by road', () => {
     // The log hides passwords; the stored hash and the sign-in below show which one went.
     expect(set[0].params).toMatchObject({ uid: DEMO_USER.uid, password: HIDDEN })
     expect(standIn.requests.entries('login/pwdlogin').map((r) => [r.method, r.params.password])).toEqual([['POST', HIDDEN]])
+    if (road.region === 0) {
+      // The reset's message stays its full time before the sign-in's replaces it.
+      await wait(1499)
+      expect(toastText()).toBe('Password reset successfully')
+      await wait(1)
+    }
+    expect(toastText()).toBe('Login successful')
     expect(toasts).toEqual(road.region === 0 ? ['Password reset successfully', 'Login successful'] : ['Login successful'])
     expect(getStorageSync('userInfo')).toMatchObject({ uid: DEMO_USER.uid })
     expect(verifyPassword('fresh2025', storedHash())).toBe(true)

@@ -3,6 +3,7 @@ import { useStandIn } from '@/test/standIn'
 import { NO_ANSWER_FAULTS, outlast } from '@/test/faults'
 import { NO_ANSWER, el, network, openPages, route, tap, toastText, topRoute, useAccountPages, wait } from '@/test/accountPages'
 import { globalConfig } from '@/config/globalConfig'
+import type { UserRecord } from '@/config/types'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
 const standIn = useStandIn()
@@ -52,6 +53,17 @@ describe('changing the gender', () => {
     expect(toastText()).toBe('Please sign in again')
     expect(globalConfig.uinfo).toMatchObject({ sex: 1 })
     expect(topRoute()).toBe(INFO)
+  })
+
+  it('after an avatar change known only as a local picture, stores the server\'s address of the avatar, not the local one', async () => {
+    const user = await openGender(1)
+    const SERVER = 'https://api.kovran.example/user/headimg?id=3'
+    const record = globalConfig.uinfo as UserRecord
+    setStorageSync('userInfo', { ...record, headimg: SERVER })
+    globalConfig.uinfo = { ...record, headimg: 'blob:http://localhost/cropped' }
+    await tap('sex-0')
+    await tap('sex-save')
+    expect(getStorageSync('userInfo')).toMatchObject({ uid: user.uid, sex: 0, headimg: SERVER })
   })
 
   it('one save at a time', async () => {

@@ -366,7 +366,7 @@ describe('the avatar', () => {
     expect(tempFile(picked)).toBeUndefined()
   })
 
-  it('the cropped picture shows at once, goes up as the form the server keeps, and becomes the avatar in memory', async () => {
+  it('the cropped picture shows at once, goes up as the form the server keeps, and the record takes the server\'s address of it', async () => {
     const user = await openInfo()
     await pick([new Blob([JPEG], { type: 'image/jpeg' })])
     const path = await crop()
@@ -374,11 +374,14 @@ describe('the avatar', () => {
     expect(sent.params).toEqual({ brandid: '100', uid: String(user.uid), headimg: { file: 'headimg.jpg', type: 'image/jpeg', size: JPEG.length } })
     expect(el('image-cutter').exists()).toBe(false)
     expect(el('info-avatar-picture').attributes('src')).toBe(path)
-    expect(globalConfig.uinfo).toMatchObject({ headimg: path })
+    const stored = standIn.store.getUser(user.uid)!.headimg
+    // The local file lives only as long as this run; the record, which the
+    // nickname and gender saves store, names the picture where the server keeps it.
+    const inMemory = String((globalConfig.uinfo as UserRecord).headimg)
+    expect([inMemory.startsWith('http'), inMemory.endsWith(stored)]).toEqual([true, true])
     // The stored record keeps what the server sent until the next load.
     expect(getStorageSync('userInfo')).toMatchObject({ headimg: '' })
     expect(toastText()).toBe('Successfully changed')
-    const stored = standIn.store.getUser(user.uid)!.headimg
     expect(Buffer.from(standIn.store.avatars.get(Number(stored.split('id=')[1]))!.bytes)).toEqual(Buffer.from(JPEG))
   })
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { useStandIn } from '@/test/standIn'
-import { el, openPages, route, tap, toastText, top, topRoute, type, useAccountPages, value, wait } from '@/test/accountPages'
+import { browserSession, useStandIn } from '@/test/standIn'
+import { NO_ANSWER, el, openPages, route, tap, toastText, top, topRoute, type, useAccountPages, value, wait } from '@/test/accountPages'
+import { NO_ANSWER_FAULTS } from '@/test/faults'
+import { HTTP_TIMEOUT_MS } from '@/platform/http'
 import { globalConfig } from '@/config/globalConfig'
+import type { UserRecord } from '@/config/types'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
 const standIn = useStandIn()
@@ -31,6 +34,18 @@ describe('changing the nickname', () => {
     expect(el('nickname-clear').exists()).toBe(false)
     await tap('navtop-save-name')
     expect(standIn.requests.entries('user/edituser')).toEqual([])
+  })
+
+  it.each([
+    ['letters', 'SwiftRiders', 'SwiftRider'],
+    ['Chinese, as an input method commits it past the field\'s limit', '骑行的快乐每天都在这里', '骑行的快乐每天都在这'],
+    ['pictures, none cut in half', '🚴🚴🚴🚴🚴🚴🚴🚴🚴🚴🚴', '🚴🚴🚴🚴🚴🚴🚴🚴🚴🚴'],
+  ])('keeps %s to 10 characters, in the field and in what is saved', async (_case, text, kept) => {
+    const user = await openNickname()
+    await type('nickname-input', text)
+    expect(value('nickname-input')).toBe(kept)
+    await tap('navtop-save-name')
+    expect(standIn.store.getUser(user.uid)?.nickname).toBe(kept)
   })
 
   it('the clear control empties the field and gives it the focus back', async () => {
@@ -63,5 +78,34 @@ describe('changing the nickname', () => {
     expect(getStorageSync('userInfo')).toMatchObject({ uid: user.uid, nickname: 'Swift' })
     await wait(300)
     expect(topRoute()).toBe('pages/personal/myInfo/myInfo')
+  })
+
+  it('after an avatar change known only as a local picture, stores the server\'s address of the avatar, not the local one', async () => {
+    const user = await openNickname()
+    const SERVER = 'https://api.kovran.example/user/headimg?id=3'
+    const record = globalConfig.uinfo as UserRecord
+    setStorageSync('userInfo', { ...record, headimg: SERVER })
+    globalConfig.uinfo = { ...record, headimg: 'blob:http://localhost/cropped' }
+    await type('nickname-input', 'Swift')
+    await tap('navtop-save-name')
+    expect(getStorageSync('userInfo')).toMatchObject({ uid: user.uid, nickname: 'Swift', headimg: SERVER })
+  })
+
+  // Every server failure is said, as the profile's other fields say theirs; nothing changes and the page stays.
+  it.each([
+    ...NO_ANSWER_FAULTS.map((kind) => [`no usable answer (${kind})`, kind, NO_ANSWER] as const),
+    ['a refusal of an ended session', 'ended', 'Please sign in again'] as const,
+  ])('says so after %s and stays', async (_name, how, message) => {
+    const user = await openNickname()
+    if (how === 'ended') browserSession.ended = true
+    else standIn.faults.set('user/edituser', how, { times: 1 })
+    await type('nickname-input', 'Swift')
+    await tap('navtop-save-name')
+    if (how === 'slow') await wait(HTTP_TIMEOUT_MS)
+    expect(toastText()).toBe(message)
+    expect(standIn.store.getUser(user.uid)?.nickname).toBe('Rider')
+    expect(getStorageSync('userInfo')).toMatchObject({ nickname: 'Rider' })
+    await wait(1000)
+    expect(topRoute()).toBe(NICK)
   })
 })
