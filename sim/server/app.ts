@@ -211,30 +211,20 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     return reply.send(result)
   }
 
-  app.route<{ Params: { region: string; '*': string } }>({
-    method: ['GET', 'POST'],
-    url: '/api/:region/allapp.php/*',
-    handler(request, reply) {
-      const { region, '*': path } = request.params
-      if (region !== 'asia' && region !== 'intl') {
-        return reply.code(404).send({ res: 'error', msg: 'unknown region' })
-      }
-      return answer('app', region, path, request, reply)
-    },
-  })
-
-  // The stand-in's own paths beside the maker's API (the sign-out).
-  app.route<{ Params: { region: string; '*': string } }>({
-    method: ['GET', 'POST'],
-    url: '/api/:region/session/*',
-    handler(request, reply) {
-      const { region, '*': path } = request.params
-      if (region !== 'asia' && region !== 'intl') {
-        return reply.code(404).send({ res: 'error', msg: 'unknown region' })
-      }
-      return answer('session', region, path, request, reply)
-    },
-  })
+  // The maker's API of each region server, and the stand-in's own paths beside it (the sign-out).
+  for (const [family, folder] of [['app', 'allapp.php'], ['session', 'session']] as const) {
+    app.route<{ Params: { region: string; '*': string } }>({
+      method: ['GET', 'POST'],
+      url: `/api/:region/${folder}/*`,
+      handler(request, reply) {
+        const { region, '*': path } = request.params
+        if (region !== 'asia' && region !== 'intl') {
+          return reply.code(404).send({ res: 'error', msg: 'unknown region' })
+        }
+        return answer(family, region, path, request, reply)
+      },
+    })
+  }
 
   // The app puts "allapp.php/" between the firmware server's base and the
   // path; accept the path without it too.
