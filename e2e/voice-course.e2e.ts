@@ -177,6 +177,10 @@ describe('a voice-guided course', () => {
     await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/#\/pages\/index\/index$/)
     await expect.poll(() => records().length, { timeout: 10_000 }).toBe(0)
     expect(await modal.count()).toBe(0)
+    // the bike panel shows what the server holds after the deletion: no workout, no recent record of it
+    const times = () => panel.locator('.panel__figures b').nth(1).textContent()
+    await expect.poll(times, { timeout: 10_000 }).toBe('0')
+    await expect.poll(() => panel.getByTestId('recent').count(), { timeout: 10_000 }).toBe(0)
 
     // far enough to keep, then a reload: the sport tab, the rider told, the ride's record completed once
     const voice = await startVoiceCourse(page)
@@ -192,6 +196,9 @@ describe('a voice-guided course', () => {
     await modal.getByTestId('modal-confirm').click()
     const after = () => world.standIn.requests.entries('motion/uploadinfo').slice(beforeReload)
     await expect.poll(() => after().length, { timeout: 10_000 }).toBe(1)
+    // and the bike panel shows it once stored, without a switch of type
+    await expect.poll(times, { timeout: 10_000 }).toBe('1')
+    await expect.poll(() => panel.getByTestId('recent').locator('.panel__record').count(), { timeout: 10_000 }).toBe(1)
     // nothing of the course runs again: the one upload is the kept record, as it was last kept
     await page.waitForTimeout(12_000)
     expect(after()).toHaveLength(1)

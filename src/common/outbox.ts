@@ -15,6 +15,7 @@
  */
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { GET, POSTForm, asksToSignIn, codeOk, codesOk, fitsGET, isRefusedForSize, replyMessage, type Params, type ServerReply } from './request'
+import { announceRecordChange } from './recordChanges'
 
 export const OUTBOX_KEY = 'outbox'
 
@@ -221,6 +222,8 @@ export function send(entry: OutboxEntry): Promise<SendResult> {
       const rid = storedRecordId(entry.kind, reply)
       if (rid) {
         remove(entry.id)
+        // what shows the type's totals and recent records asks the server again
+        announceRecordChange(entry.params?.stype)
         return { stored: true, rid, msg: '', offline: false }
       }
       const reason = notStoredReason(entry.kind, reply)

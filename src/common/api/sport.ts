@@ -8,7 +8,7 @@
  */
 import { globalConfig } from '@/config/globalConfig'
 import type { DeviceType, TextPair } from '@/config/types'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { GET, isSuccess, regionBase } from '../request'
 import { isRecord } from './fields'
 
@@ -240,4 +240,18 @@ export function readStoredPanel<K extends PanelKind>(kind: K, stype: number, lan
 export function storePanel<K extends PanelKind>(kind: K, stype: number, langid: number, data: PanelDataByKind[K]): void {
   const who = { uid: userId(), lang: langid }
   if (who.uid) writeEnvelope(storedPanelKey(kind, stype), data, who)
+}
+
+/**
+ * Forgets the stored panel data of a type (null: of every type on the stored
+ * strip), whose records changed on the server: a panel shown later waits for
+ * the server's figures instead of showing ones from before the change.
+ */
+export function forgetStoredPanels(stype: number | null): void {
+  const types = stype !== null ? [stype] : (readStoredNavList()?.navList ?? []).map((d) => Number(d.id))
+  for (const id of types) {
+    if (!Number.isInteger(id)) continue
+    removeStorageSync(storedPanelKey('cardio', id))
+    removeStorageSync(storedPanelKey('counting', id))
+  }
 }

@@ -9,14 +9,20 @@
  * A prefetched request is handed over once: a retry or a pull asks the
  * server again. One that nobody took within PREFETCH_MAX_AGE_MS is dropped,
  * so a tab opened much later does not show a start-up reply as fresh.
+ *
+ * A panel's request sent before a workout record of its type was stored or
+ * deleted (common/recordChanges: the start-up recovery, the outbox) is not
+ * handed over: its figures are from before the change. The type's stored
+ * panel data is forgotten at such a change for the same reason.
  */
 import { globalConfig } from '@/config/globalConfig'
 import { getStorageSync } from '@/platform/storage'
 import { startLanguage } from '@/texts'
 import { regionBase } from '../request'
+import { concerns, onRecordChange } from '../recordChanges'
 import {
   fetchAdvert, fetchCardioPanel, fetchCountingPanel, fetchNavList, readStoredNavList,
-  type Advert, type CardioPanelData, type CountingPanelData, type NavList, type PanelKind,
+  forgetStoredPanels, type Advert, type CardioPanelData, type CountingPanelData, type NavList, type PanelKind,
 } from './sport'
 
 export const PREFETCH_MAX_AGE_MS = 30_000
@@ -24,6 +30,8 @@ export const PREFETCH_MAX_AGE_MS = 30_000
 interface Prefetched {
   promise: Promise<unknown>
   at: number
+  /** the machine type of a panel's request */
+  stype?: number
 }
 
 /** By what the request was sent with: a caller whose request would differ sends its own. */
@@ -45,12 +53,19 @@ const navKey = () => `nav|${regionBase()}|${String(getStorageSync('nlangId'))}`
 const advertKey = () => `advert|${regionBase()}|${String(getStorageSync('nlangId'))}|${globalConfig.appid}`
 const panelKey = (kind: PanelKind, stype: number, langid: number) => `${kind}|${regionBase()}|${user()}|${stype}|${langid}`
 
-function send(key: string, request: () => Promise<unknown>): void {
+function send(key: string, request: () => Promise<unknown>, stype?: number): void {
   const promise = request()
   // Nobody may take it; its failure is the taker's to show.
   promise.catch(() => {})
-  prefetched.set(key, { promise, at: Date.now() })
+  prefetched.set(key, { promise, at: Date.now(), stype })
 }
+
+onRecordChange((change) => {
+  for (const [key, entry] of prefetched) {
+    if (entry.stype !== undefined && concerns(change, entry.stype)) prefetched.delete(key)
+  }
+  forgetStoredPanels(change.stype)
+})
 
 function take<T>(key: string, request: () => Promise<T>): Promise<T> {
   prefetchDone = true
@@ -76,8 +91,10 @@ export function prefetchSportTab(): void {
   const kind = panelKindOf(type?.sporttype)
   if (!kind) return
   const langid = startLanguage()
-  send(panelKey(kind, stype, langid), () =>
-    kind === 'cardio' ? fetchCardioPanel(stype, langid) : fetchCountingPanel(stype, langid),
+  send(
+    panelKey(kind, stype, langid),
+    () => (kind === 'cardio' ? fetchCardioPanel(stype, langid) : fetchCountingPanel(stype, langid)),
+    stype,
   )
 }
 

@@ -18,6 +18,7 @@
  */
 import { enqueue, type RecordKind } from '@/common/outbox'
 import { deleteCourseRecord } from '@/common/api/courseLive'
+import { announceRecordChange } from '@/common/recordChanges'
 import type { Params } from '@/common/request'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import type { TimerOwner } from '@/platform/timers'
@@ -57,6 +58,8 @@ function pendingDeletions(): string[] {
 }
 
 const deleting = new Set<string>()
+/** The machine type of each record this run put up for deletion; one kept by an earlier run is of a type not known. */
+const deletionTypes = new Map<string, unknown>()
 
 /** Asks the server to delete each record still to be deleted; one it answered (whatever it said, but "sign in again") is done. */
 export async function flushDeletions(): Promise<void> {
@@ -67,7 +70,11 @@ export async function flushDeletions(): Promise<void> {
         deleting.add(rid)
         try {
           // a session that has ended: asked again once the user is signed in
-          if (await deleteCourseRecord(rid)) setStorageSync(DELETIONS_KEY, pendingDeletions().filter((r) => r !== rid))
+          if (await deleteCourseRecord(rid)) {
+            setStorageSync(DELETIONS_KEY, pendingDeletions().filter((r) => r !== rid))
+            announceRecordChange(deletionTypes.get(rid) ?? null)
+            deletionTypes.delete(rid)
+          }
         } catch {
           // no usable answer: asked again at the next start
         } finally {
@@ -88,6 +95,7 @@ export function recoverInterruptedWorkout(): boolean {
   if (kept && !kept.uploadable && kept.serverRecord) {
     const queued = pendingDeletions()
     if (!queued.includes(kept.serverRecord)) setStorageSync(DELETIONS_KEY, [...queued, kept.serverRecord])
+    deletionTypes.set(kept.serverRecord, kept.params.stype)
   }
   if (pendingDeletions().length) void flushDeletions()
   if (!kept?.uploadable) return false

@@ -6,10 +6,17 @@
  * panel with nothing to show says the load failed (`failed && !shown`).
  * Otherwise the panel reports itself stale to the tab, which shows one small
  * sign for the strip and the current panel, with this panel's retry.
+ *
+ * When a workout record of the panel's type is stored or deleted on the
+ * server (the start-up recovery, any send of the outbox), the panel asks
+ * again: its figures and recent records were made before the change. Only
+ * the reply of the latest request is shown, so an answer from before the
+ * change that comes late cannot replace the one from after it.
  */
 import { onBeforeUnmount, ref } from 'vue'
 import { readStoredPanel, storePanel, type PanelDataByKind as Kinds } from '@/common/api/sport'
 import { loadCardioPanel, loadCountingPanel } from '@/common/api/sportPrefetch'
+import { concerns, onRecordChange } from '@/common/recordChanges'
 import { useLoadState } from '../loadState'
 
 export interface PanelDataOptions<K extends keyof Kinds> {
@@ -30,6 +37,8 @@ export function usePanelData<K extends keyof Kinds>(options: PanelDataOptions<K>
   const shown = ref(false)
   /** What is on screen, as received: a reply that equals it changes nothing (and draws nothing again). */
   let shownData = ''
+  /** Counts the requests: a reply to one that a later request has followed is not shown. */
+  let requests = 0
   const request = (sid: number) =>
     (options.kind === 'cardio' ? loadCardioPanel(sid, options.lang) : loadCountingPanel(sid, options.lang)) as Promise<Kinds[K]>
 
@@ -51,7 +60,9 @@ export function usePanelData<K extends keyof Kinds>(options: PanelDataOptions<K>
   async function getData(): Promise<void> {
     if (!options.canLoad()) return
     const sid = options.sid()
+    const n = ++requests
     const result = await load(() => request(sid))
+    if (n !== requests) return
     if (result.ok) {
       storePanel(options.kind, sid, options.lang, result.value)
       // A reply for a type the panel no longer shows is only stored.
@@ -65,6 +76,13 @@ export function usePanelData<K extends keyof Kinds>(options: PanelDataOptions<K>
     report()
   }
 
-  onBeforeUnmount(() => options.onStale(null))
+  const stopListening = onRecordChange((change) => {
+    if (concerns(change, options.sid())) void getData()
+  })
+
+  onBeforeUnmount(() => {
+    stopListening()
+    options.onStale(null)
+  })
   return { failed, busy, shown, showStored, getData }
 }

@@ -380,3 +380,51 @@ describe('panel data stored by an earlier run', () => {
     expect(wrapper.text()).not.toMatch(/NaN|undefined|\[object/)
   })
 })
+
+describe('panel data after a workout record of its type changed on the server', () => {
+  afterEach(() => {
+    globalConfig.uinfo = null
+  })
+
+  it('asks again, and an answer from before the change that comes late does not replace the new one', async () => {
+    const { announceRecordChange } = await import('@/common/recordChanges')
+    const { GET } = await import('@/common/request')
+    globalConfig.uinfo = { uid: 1 }
+    saveDevice(backend, 'rope', 10)
+    // the first request is answered only after the change, with the fixed totals from before it
+    let release!: () => void
+    panelData.hold = new Promise<void>((r) => (release = r))
+    await mountPanel('counting', 10)
+
+    const upload = { uid: 1, stype: 10, vtype: 4, times: 150, runtime: 60, kcal: 3, freetime: 0 }
+    expect((await GET('Xjmotion/uploadrecord', upload)).rid).toBeTruthy()
+    panelData.hold = null
+    panelData.fromServer = true
+    announceRecordChange(10)
+    await idle()
+    expect(wrapper.find('[data-testid="total-count"]').text()).toBe('150')
+
+    // another type's record leaves the panel alone
+    announceRecordChange(1)
+    await idle()
+    expect(standIn.requests.entries('xjindex/index')).toHaveLength(1)
+
+    panelData.fromServer = false
+    release()
+    await idle()
+    expect(wrapper.find('[data-testid="total-count"]').text()).toBe('150')
+  })
+
+  it('stops listening once the panel is gone', async () => {
+    const { announceRecordChange } = await import('@/common/recordChanges')
+    globalConfig.uinfo = { uid: 1 }
+    panelData.fromServer = true
+    saveDevice(backend, 'rope', 10)
+    await mountPanel('counting', 10)
+    expect(standIn.requests.entries('xjindex/index')).toHaveLength(1)
+    wrapper.unmount()
+    announceRecordChange(10)
+    await idle()
+    expect(standIn.requests.entries('xjindex/index')).toHaveLength(1)
+  })
+})
