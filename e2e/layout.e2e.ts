@@ -275,6 +275,7 @@ describe('every page\'s main landmark, and greys that can be read', () => {
     ['My devices, without a device', 'pages/myDevice/myDevice', 'no-devices'],
     ['the settings page', 'pages/setting/setting', 'setting-logout'],
     ['the sport tab', 'pages/index/index', 'type-strip'],
+    ["the courses I've taken, with the demo user's", 'pages/myWork/myWork', 'works-time'],
   ])('%s: one main landmark holding the page, and no text below its contrast', async (_name, route, shown) => {
     const { page, context } = await openApp(world, { locale: 'en-US', storage: USER, hash: `#/${route}` })
     await expect.poll(() => routeOf(page, route).getByTestId(shown).first().isVisible(), { timeout: 10_000 }).toBe(true)
