@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { CodeBook } from './codes'
 import type { Store } from './db'
 import { intParam } from './params'
+import { say } from './api/language'
 
 /**
  * Which server a request reached: one of the two region servers (regions 1
@@ -134,13 +135,12 @@ export const defineSessionApi = define('session')
  * such record.
  */
 export function refusalReply(params: Record<string, unknown>, why: Refusal): ApiReply {
-  const english = String(params.langid ?? '').trim() === '1'
   const msg =
     why === 'noRecord'
-      ? english ? 'No such record' : '记录不存在'
+      ? say(params, '记录不存在', 'No such record')
       : why === 'crossSite'
-        ? english ? 'Refused: the request came from another site' : '请求来自其他网站，已拒绝'
-        : english ? 'Please sign in again' : '请重新登录'
+        ? say(params, '请求来自其他网站，已拒绝', 'Refused: the request came from another site')
+        : say(params, '请重新登录', 'Please sign in again')
   return { res: 'error', codes: 1001, code: 1001, msg }
 }
 
@@ -158,19 +158,13 @@ export function judgeAccess(
   if (access.caller === 'ownerIfNamed' && params.uid === undefined) return undefined
   if (caller === undefined) return 'signIn'
   if (access.caller === 'signedIn') return undefined
-  if (params.uid !== undefined && claimedUid(params.uid) !== caller) return 'notOwner'
+  // A uid that does not read as a whole number names nobody, so it is not the caller's either.
+  if (params.uid !== undefined && intParam(params, 'uid') !== caller) return 'notOwner'
   if (access.record) {
     const owner = access.record(params, db)
     if (owner !== null && owner !== caller) return 'noRecord'
   }
   return undefined
-}
-
-/** A uid as sent, "12" or 12; anything else names nobody. */
-function claimedUid(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined
-  if (typeof value !== 'string' || !/^\s*\d+\s*$/.test(value)) return undefined
-  return Number(value)
 }
 
 const CALLER_RULES: readonly CallerRule[] = ['anyone', 'signedIn', 'owner', 'ownerIfNamed']

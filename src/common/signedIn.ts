@@ -8,12 +8,12 @@
  */
 import type { UserRecord } from '@/config/types'
 import { globalConfig } from '@/config/globalConfig'
-import { setStorageSync } from '@/platform/storage'
 import { flushOutbox } from './outbox'
+import { storeUserRecord } from './userRecord'
 
 export function keepSignedInUser(user: UserRecord): void {
   globalConfig.uinfo = user
-  setStorageSync('userInfo', user)
+  storeUserRecord(user)
   // flushOutbox never rejects; it reads the signed-in user from storage, so it runs after the line above
   void flushOutbox()
 }
