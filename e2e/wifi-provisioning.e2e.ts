@@ -22,6 +22,7 @@ const HOME = { ssid: '家里的WiFi', password: 'пароль 密码 7', rssi: -
 
 interface SimBlufi {
   networks: { ssid: string; password: string; rssi: number }[]
+  negotiates: boolean
   join: string
   joined: string | null
   secured: boolean
@@ -61,7 +62,7 @@ async function atSportTab(page: Page) {
 }
 
 /** Me tab, settings, the Wi-Fi row, the search in Wi-Fi mode; binds the AB counter and lands on its provisioning page. */
-async function toProvisioning(page: Page) {
+async function toProvisioning(page: Page, secured = true) {
   await page.getByTestId('tab-bar').getByRole('button', { name: '我的', exact: true }).click()
   await routeOf(page, 'pages/mine/mine').getByRole('button', { name: '设置', exact: true }).click()
   const setting = routeOf(page, 'pages/setting/setting')
@@ -79,9 +80,9 @@ async function toProvisioning(page: Page) {
   const blufi = routeOf(page, 'pages/searchBle/blufi')
   await expect.poll(() => blufi.getByTestId('wifi-state').textContent()).toBe('连接中...')
   await expectAccessible(page)
-  // connected and secured: the machine answered the key negotiation
+  // connected, and secured when the machine answered the key negotiation
   await expect.poll(() => blufi.getByTestId('wifi-state').textContent(), { timeout: 15_000 }).toBe('连接成功')
-  expect((await wifi(page)).secured).toBe(true)
+  expect((await wifi(page)).secured).toBe(secured)
   await expectAccessible(page)
   return blufi
 }
@@ -139,6 +140,59 @@ describe('Wi-Fi provisioning', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     expect(await readStorage(page, 'wifikey')).toEqual({ ssid: HOME.ssid })
     await context.close()
+  }, 120_000)
+
+  it('a machine that does not negotiate a key gets the password unencrypted only when the user says so', async () => {
+    const { page, context } = await openApp(world, { storage: { userInfo: { uid: 1, nickname: 'KOVRAN Rider' } } })
+    await page.waitForSelector('[data-route]')
+    await abCounterOnly(page, HOME)
+    await page.evaluate(() => ((window as unknown as SimWindow).kovranSim.machine('ab-counter').blufi.negotiates = false))
+    await atSportTab(page)
+
+    await toProvisioning(page, false)
+    await sendPassword(page, HOME.password)
+    const dialog = page.getByRole('dialog')
+    await expect.poll(() => dialog.textContent()).toContain('该设备只接受未加密的Wi-Fi密码')
+    await expectAccessible(page)
+    // No: nothing goes to the machine, and the password step stays
+    await dialog.getByRole('button', { name: '不发送' }).click()
+    await page.waitForTimeout(2500)
+    expect(await wifi(page)).toMatchObject({ join: 'idle', credentials: null })
+    const blufi = routeOf(page, 'pages/searchBle/blufi')
+    expect(await blufi.getByTestId('blufi').getAttribute('data-step')).toBe('6')
+    expect(await dialog.count()).toBe(0)
+
+    // asked again on the next press; Yes sends it as machines without the negotiation take it
+    await blufi.getByRole('button', { name: '点击连接' }).click()
+    await dialog.getByRole('button', { name: '仍然发送' }).click()
+    await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain(`成功连接路由器【${HOME.ssid}】`)
+    expect(await wifi(page)).toEqual({ join: 'joined', joined: HOME.ssid, secured: false, credentials: { ssid: HOME.ssid, encrypted: false } })
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await atSportTab(page)
+    await context.close()
+  }, 120_000)
+
+  it('a page opened over plain HTTP on the local network, without Web Crypto, still agrees a key', async () => {
+    // a name that is not this machine's own makes the page an insecure one, as a phone on the home network sees it
+    const lan = await startWorld({ chromiumArgs: ['--host-resolver-rules=MAP kovran-lan.test 127.0.0.1'] })
+    try {
+      const { page, context } = await openApp(
+        { ...lan, baseUrl: lan.baseUrl.replace('127.0.0.1', 'kovran-lan.test') },
+        { storage: { userInfo: { uid: 1, nickname: 'KOVRAN Rider' } } },
+      )
+      await page.waitForSelector('[data-route]')
+      expect(await page.evaluate(() => ({ secure: window.isSecureContext, subtle: !!globalThis.crypto.subtle }))).toEqual({ secure: false, subtle: false })
+      await abCounterOnly(page, HOME)
+      await atSportTab(page)
+      await toProvisioning(page)
+      await sendPassword(page, HOME.password)
+      const dialog = page.getByRole('dialog')
+      await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain(`成功连接路由器【${HOME.ssid}】`)
+      expect(await wifi(page)).toEqual({ join: 'joined', joined: HOME.ssid, secured: true, credentials: { ssid: HOME.ssid, encrypted: true } })
+      await context.close()
+    } finally {
+      await lan.close()
+    }
   }, 120_000)
 
   it('a machine with old firmware is provisioned without the update page taking over, and no update page follows once its link is gone', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AbCounterMachine } from './rope'
 import { UUID } from './bytes'
-import { blufiCrc, md5Digest } from './blufiCrypto'
+import { createCipheriv } from 'node:crypto'
+import { aesBlock, blufiCrc, cfb, md5Digest } from './blufiCrypto'
 import { JOIN_MS, LIST_REPLY_MS } from './blufi'
 import { link, type Link } from './testing'
 // The app's own frames and key negotiation: what the app sends must be what this machine takes.
@@ -95,6 +96,25 @@ describe('the machine side of BluFi', () => {
   it('checks with the BluFi CRC and hashes with MD5', () => {
     expect(blufiCrc(Array.from('123456789', (c) => c.charCodeAt(0)))).toBe(0xd64e)
     expect(Buffer.from(md5Digest(Array.from('abc', (c) => c.charCodeAt(0)))).toString('hex')).toBe('900150983cd24fb0d6963f7d28e17f72')
+  })
+
+  it('encrypts with its own AES-128, as FIPS 197 and Node do, without Web Crypto', async () => {
+    const hex = (h: string) => Array.from(Buffer.from(h, 'hex'))
+    const key = hex('000102030405060708090a0b0c0d0e0f')
+    expect(Buffer.from(aesBlock(key, hex('00112233445566778899aabbccddeeff'))).toString('hex')).toBe('69c4e0d86a7b0430d8cdb78070b4c55a')
+    vi.stubGlobal('crypto', {})
+    try {
+      for (const n of [1, 16, 33]) {
+        const plain = Array.from({ length: n }, (_, i) => (i * 29 + 3) & 0xff)
+        const iv = [n, ...new Array<number>(15).fill(0)]
+        const node = createCipheriv('aes-128-cfb', Uint8Array.from(key), Uint8Array.from(iv))
+        const expected = Array.from(Buffer.concat([node.update(Uint8Array.from(plain)), node.final()]))
+        expect(await cfb(key, iv, plain, false)).toEqual(expected)
+        expect(await cfb(key, iv, expected, true)).toEqual(plain)
+      }
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('lists the networks it sees in fragments, strongest first, and joins the one set with its UTF-8 password', async () => {

@@ -1,8 +1,8 @@
 // The arithmetic of the machine side of BluFi: its frame checksum, the
 // Diffie-Hellman exchange of the key negotiation, MD5 (the key is the MD5 of
-// the shared secret) and AES-128 in CFB mode with 128-bit segments. Written
-// apart from the app's on purpose, so a mistake on one side shows up as a
-// disagreement instead of being shared.
+// the shared secret) and AES-128 in CFB mode with 128-bit segments, none of
+// it from a library or the browser. Written apart from the app's on purpose,
+// so a mistake on one side shows up as a disagreement instead of being shared.
 
 /** CRC-16, polynomial 0x1021 MSB first, register 0xFFFF, result inverted ("123456789" gives 0xD64E). */
 export function blufiCrc(bytes: ArrayLike<number>): number {
@@ -88,26 +88,81 @@ export function md5Digest(input: ArrayLike<number>): number[] {
 
 // ---- AES-128-CFB ------------------------------------------------------------
 
-/**
- * The block cipher itself, one block at a time: the first block of an
- * AES-CBC encryption with a zero IV is the block's plain AES encryption.
- */
-async function blockCipher(key: ArrayLike<number>): Promise<(block: number[]) => Promise<number[]>> {
-  const subtle = globalThis.crypto.subtle
-  const k = await subtle.importKey('raw', Uint8Array.from(key), { name: 'AES-CBC' }, false, ['encrypt'])
-  return async (block) => {
-    const out = await subtle.encrypt({ name: 'AES-CBC', iv: new Uint8Array(16) }, k, Uint8Array.from(block))
-    return Array.from(new Uint8Array(out).slice(0, 16))
+// The block cipher is written out here too (FIPS 197, encryption only: CFB
+// never runs AES backwards), so the machine works on a page without Web
+// Crypto, as a page opened over plain HTTP on the local network is.
+
+/** multiplication by x in GF(2^8) modulo x^8 + x^4 + x^3 + x + 1 */
+const xtime = (a: number) => ((a << 1) ^ (a & 0x80 ? 0x1b : 0)) & 0xff
+
+function gfMul(a: number, b: number): number {
+  let product = 0
+  for (let x = a, y = b; y > 0; y >>= 1, x = xtime(x)) if (y & 1) product ^= x
+  return product
+}
+
+/** The S-box: the multiplicative inverse in GF(2^8) followed by the affine map. */
+const SBOX: number[] = (() => {
+  const box = new Array<number>(256)
+  for (let a = 0; a < 256; a++) {
+    let inv = 0
+    if (a) for (inv = 1; gfMul(a, inv) !== 1; inv++);
+    let s = inv
+    for (let k = 1; k <= 4; k++) s ^= ((inv << k) | (inv >> (8 - k))) & 0xff
+    box[a] = s ^ 0x63
   }
+  return box
+})()
+
+/** The 11 round keys of AES-128, 16 bytes each. */
+function expandKey(key: ArrayLike<number>): number[][] {
+  if (key.length !== 16) throw new Error('AES-128 takes a 16-byte key')
+  const w: number[][] = []
+  for (let i = 0; i < 4; i++) w.push([key[4 * i], key[4 * i + 1], key[4 * i + 2], key[4 * i + 3]].map((b) => b & 0xff))
+  let rcon = 1
+  for (let i = 4; i < 44; i++) {
+    let t = [...w[i - 1]]
+    if (i % 4 === 0) {
+      t = [SBOX[t[1]] ^ rcon, SBOX[t[2]], SBOX[t[3]], SBOX[t[0]]]
+      rcon = xtime(rcon)
+    }
+    w.push(w[i - 4].map((b, j) => b ^ t[j]))
+  }
+  return Array.from({ length: 11 }, (_, r) => w.slice(4 * r, 4 * r + 4).flat())
+}
+
+/** One block encrypted; the state is column-major, as the bytes come. */
+function encryptBlock(roundKeys: number[][], block: ArrayLike<number>): number[] {
+  let s = Array.from({ length: 16 }, (_, i) => (block[i] ?? 0) ^ roundKeys[0][i])
+  for (let round = 1; round <= 10; round++) {
+    // SubBytes and ShiftRows: row r of column c comes from column c + r
+    const t = Array.from({ length: 16 }, (_, i) => SBOX[s[(i + 4 * (i % 4)) % 16]])
+    if (round < 10) {
+      for (let c = 0; c < 16; c += 4) {
+        const [a0, a1, a2, a3] = t.slice(c, c + 4)
+        t[c] = xtime(a0) ^ xtime(a1) ^ a1 ^ a2 ^ a3
+        t[c + 1] = a0 ^ xtime(a1) ^ xtime(a2) ^ a2 ^ a3
+        t[c + 2] = a0 ^ a1 ^ xtime(a2) ^ xtime(a3) ^ a3
+        t[c + 3] = xtime(a0) ^ a0 ^ a1 ^ a2 ^ xtime(a3)
+      }
+    }
+    s = t.map((b, i) => b ^ roundKeys[round][i])
+  }
+  return s
+}
+
+/** AES-128 encryption of one 16-byte block (the FIPS 197 example: key 000102…0f, block 00112233…ff). */
+export function aesBlock(key: ArrayLike<number>, block: ArrayLike<number>): number[] {
+  return encryptBlock(expandKey(key), block)
 }
 
 /** AES-128-CFB128: each 16 bytes are XORed with the encryption of the ciphertext before them (the IV first). */
 export async function cfb(key: ArrayLike<number>, iv: ArrayLike<number>, data: ArrayLike<number>, decrypt: boolean): Promise<number[]> {
-  const encryptBlock = await blockCipher(key)
+  const roundKeys = expandKey(key)
   const out: number[] = []
   let feedback = Array.from(iv)
   for (let off = 0; off < data.length; off += 16) {
-    const stream = await encryptBlock(feedback)
+    const stream = encryptBlock(roundKeys, feedback)
     const chunk = Array.from(data).slice(off, off + 16)
     const result = chunk.map((b, i) => (b ^ stream[i]) & 0xff)
     out.push(...result)

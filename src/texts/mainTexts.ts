@@ -404,6 +404,11 @@ export const mainTexts: TextTable = {
     wifi4: ['手机通过蓝牙为设备配置Wi-Fi', 'The phone gives the device its Wi-Fi over Bluetooth'],
     wifi5: ['设备连接失败', 'The device could not be connected'],
     wifi6: ['无法识别二维码中的设备名称，请使用正确的二维码', 'The device name in this QR code cannot be read. Please use the correct QR code'],
+    // asked before a password goes to a machine that agreed no key with the app
+    wifi7: ['密码将不加密发送', 'The password would be sent unencrypted'],
+    wifi8: ['该设备只接受未加密的Wi-Fi密码，附近的人可能截获它。是否仍然发送？', 'This device takes the Wi-Fi password only unencrypted, so someone nearby could read it. Send it anyway?'],
+    wifi9: ['仍然发送', 'Send anyway'],
+    wifi10: ['不发送', "Don't send"],
 
     star1: ['入门', 'Introduction '],
     star2: ['初级', 'Primary '],

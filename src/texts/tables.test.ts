@@ -52,8 +52,8 @@ const mainKeys = new Set([
   ...range('target', 1, 6),
   // the training-group and move pages' empty list, missing training, difficulty name, reconnect and stop
   ...range('guide', 1, 5),
-  // the Wi-Fi provisioning page's messages and the names of its pictures and icon controls
-  ...range('wifi', 1, 6),
+  // the Wi-Fi provisioning page's messages, the names of its pictures and icon controls, and its question before an unencrypted send
+  ...range('wifi', 1, 10),
   // the home tab's and plan pages' banner names, sexes, failures and the sample texts of the plan introduction and the home popup
   ...range('plans', 1, 23),
   // the developer pages' titles, the live page's controls and note, names of their views

@@ -16,9 +16,11 @@
  * (Diffie-Hellman, then AES-128-CFB) and sends the network name and the
  * password encrypted when the machine answers within NEGOTIATION_WAIT_MS. A
  * machine that does not answer, or refuses with an error report, is used
- * with checksums only, as machines without the negotiation are, and then the
- * password goes over the air unencrypted. The password is never logged,
- * shown or stored: it is kept only until its frame is built.
+ * with checksums only, as machines without the negotiation are; the network
+ * name and the password then go over the air unencrypted, and only when the
+ * caller says the user agreed to that (`plainAllowed`): anyone who can keep
+ * the machine's answer from arriving could otherwise force it. The password
+ * is never logged, shown or stored: it is kept only until its frame is built.
  *
  * Every connection starts its sequence numbers at 0 and its reassembly empty.
  * Frames go out one field at a time (a field's fragments are never
@@ -43,7 +45,7 @@ import {
   SUBTYPE_WIFI_STATE, utf8, writeData, type ReceivedFrame, type Reassembly,
 } from './frames'
 import { connectionState, errorMessage, wifiNames } from './reports'
-import { canEncrypt, createKeyPair, decryptFrameData, encryptFrameData, negotiationData, sharedKey } from './security'
+import { createKeyPair, decryptFrameData, encryptFrameData, negotiationData, sharedKey } from './security'
 
 export const BLUFI_SERVICE = '0000FFFF-0000-1000-8000-00805F9B34FB'
 
@@ -385,14 +387,12 @@ export function createBlufiEngine(options: BlufiOptions) {
     c.sequence = 0
     c.reassembly.reset()
     let mode = SECURITY_CHECKSUM_ONLY
-    if (canEncrypt()) {
-      const key = await negotiate(c)
-      if (!live(c)) return
-      if (key === 'failed') return searchFailed('blus21')
-      if (key) {
-        c.key = key
-        mode = SECURITY_DATA_ENCRYPTED
-      }
+    const key = await negotiate(c)
+    if (!live(c)) return
+    if (key === 'failed') return searchFailed('blus21')
+    if (key) {
+      c.key = key
+      mode = SECURITY_DATA_ENCRYPTED
     }
     const ok = await send(c, PACKAGE_CONTROL_VALUE, SUBTYPE_SET_SECURITY, [mode], true)
     if (!live(c)) return
@@ -405,7 +405,13 @@ export function createBlufiEngine(options: BlufiOptions) {
   }
 
   async function negotiate(c: Connection): Promise<Uint8Array | null | 'failed'> {
-    const pair = createKeyPair()
+    let pair
+    try {
+      pair = createKeyPair()
+    } catch {
+      // No source of random bytes: no key can be made, and the machine is not to blame, so nothing is sent plain.
+      return 'failed'
+    }
     const [lengthField, params] = negotiationData(pair.publicKey)
     const answer = new Promise<Uint8Array | null>((resolve) => {
       c.negotiation = resolve
@@ -487,8 +493,12 @@ export function createBlufiEngine(options: BlufiOptions) {
     })
   }
 
-  /** Station mode, network name, password and the connect request, 500 ms apart; then the 10 s wait for the report. */
-  function writeDeviceRouterInfoStart(): void {
+  /**
+   * Station mode, network name, password and the connect request, 500 ms
+   * apart; then the 10 s wait for the report. On a link without a key
+   * nothing is sent unless `plainAllowed` says the user agreed.
+   */
+  function writeDeviceRouterInfoStart({ plainAllowed = false }: { plainAllowed?: boolean } = {}): void {
     const c = conn
     const secret = utf8(state.password)
     state.password = ''
@@ -496,6 +506,13 @@ export function createBlufiEngine(options: BlufiOptions) {
       secret.fill(0)
       hideLoading()
       toast('blus24')
+      return
+    }
+    if (c.key === null && !plainAllowed) {
+      // No word from the user (the link had a key when the page looked): nothing goes, and the next press asks.
+      secret.fill(0)
+      hideLoading()
+      toast('blus21')
       return
     }
     timers.clearTimeout(passwordTimer)

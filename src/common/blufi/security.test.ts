@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createCipheriv, createDiffieHellman, createHash, getDiffieHellman } from 'node:crypto'
-import { aesCfbDecrypt, aesCfbEncrypt } from '@/platform/crypto'
+import { aesCfbDecrypt, aesCfbEncrypt, md5 } from '@/platform/crypto'
 import {
-  bigIntToBytes, bytesToBigInt, createKeyPair, decryptFrameData, DH_PRIME, encryptFrameData, md5, negotiationData, sharedKey,
+  bigIntToBytes, bytesToBigInt, createKeyPair, decryptFrameData, DH_PRIME, encryptFrameData, negotiationData, sharedKey,
 } from './security'
 
 const fromHex = (h: string) => Uint8Array.from(Buffer.from(h.replace(/\s+/g, ''), 'hex'))

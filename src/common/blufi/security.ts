@@ -6,9 +6,11 @@
  *
  * The group is the 1024-bit MODP group of RFC 2409 (group 2) with generator
  * 2: machines keep room for public keys of 128 bytes, so a larger group would
- * not be taken.
+ * not be taken. The exponentiation is plain BigInt arithmetic and MD5 and AES
+ * come from the platform's JavaScript libraries, so the negotiation needs no
+ * Web Crypto and runs on a page that is not secure as well.
  */
-import { aesCfbDecrypt, aesCfbEncrypt, cryptoAvailable, randomBytes } from '@/platform/crypto'
+import { aesCfbDecrypt, aesCfbEncrypt, md5, randomBytes } from '@/platform/crypto'
 
 export const DH_PRIME = BigInt(
   '0xFFFFFFFFFFFFFFFFC90FDAA22168C234C4C6628B80DC1CD129024E088A67CC74020BBEA63B139B22514A08798E3404DD' +
@@ -89,82 +91,10 @@ function frameIv(sequence: number): Uint8Array {
   return iv
 }
 
-export const canEncrypt = cryptoAvailable
-
 export function encryptFrameData(key: Uint8Array, sequence: number, plain: Uint8Array): Promise<Uint8Array> {
   return aesCfbEncrypt(key, frameIv(sequence), plain)
 }
 
 export function decryptFrameData(key: Uint8Array, sequence: number, cipher: Uint8Array): Promise<Uint8Array> {
   return aesCfbDecrypt(key, frameIv(sequence), cipher)
-}
-
-// ── MD5 (RFC 1321) ──
-
-const ROUND_SHIFTS = [
-  [7, 12, 17, 22],
-  [5, 9, 14, 20],
-  [4, 11, 16, 23],
-  [6, 10, 15, 21],
-]
-const T = new Uint32Array(64).map((_, i) => Math.floor(Math.abs(Math.sin(i + 1)) * 0x100000000))
-
-export function md5(input: Uint8Array): Uint8Array {
-  const total = Math.ceil((input.length + 9) / 64) * 64
-  const buffer = new Uint8Array(total)
-  buffer.set(input)
-  buffer[input.length] = 0x80
-  const view = new DataView(buffer.buffer)
-  const bits = input.length * 8
-  view.setUint32(total - 8, bits >>> 0, true)
-  view.setUint32(total - 4, Math.floor(bits / 0x100000000), true)
-
-  let a0 = 0x67452301
-  let b0 = 0xefcdab89
-  let c0 = 0x98badcfe
-  let d0 = 0x10325476
-  const m = new Uint32Array(16)
-  for (let block = 0; block < total; block += 64) {
-    for (let j = 0; j < 16; j++) m[j] = view.getUint32(block + 4 * j, true)
-    let a = a0
-    let b = b0
-    let c = c0
-    let d = d0
-    for (let i = 0; i < 64; i++) {
-      const round = Math.floor(i / 16)
-      let f: number
-      let g: number
-      switch (round) {
-        case 0:
-          f = (b & c) | (~b & d)
-          g = i
-          break
-        case 1:
-          f = (b & d) | (c & ~d)
-          g = (5 * i + 1) & 15
-          break
-        case 2:
-          f = b ^ c ^ d
-          g = (3 * i + 5) & 15
-          break
-        default:
-          f = c ^ (b | ~d)
-          g = (7 * i) & 15
-      }
-      const s = ROUND_SHIFTS[round][i & 3]
-      const x = (a + f + T[i] + m[g]) >>> 0
-      a = d
-      d = c
-      c = b
-      b = (b + ((x << s) | (x >>> (32 - s)))) >>> 0
-    }
-    a0 = (a0 + a) >>> 0
-    b0 = (b0 + b) >>> 0
-    c0 = (c0 + c) >>> 0
-    d0 = (d0 + d) >>> 0
-  }
-  const out = new Uint8Array(16)
-  const outView = new DataView(out.buffer)
-  ;[a0, b0, c0, d0].forEach((w, i) => outView.setUint32(4 * i, w, true))
-  return out
 }

@@ -178,18 +178,35 @@ describe('provisioning the machine', () => {
     expect(step()).toBe(6)
   })
 
-  it('goes on with checksums only when the machine leaves the negotiation unanswered', async () => {
-    await open()
-    ab().blufi!.negotiates = false
-    // ready once the negotiation's wait is over
-    await toPassword(NETWORK.ssid, 9000)
-    await sendPassword(NETWORK.password)
-    await run(4000)
-    expect(ab().blufi!).toMatchObject({ secured: false, join: 'joined', credentials: { encrypted: false } })
-    expect(ab().blufi!.errors).toEqual([])
-    expect(modalText()).toEqual([`|成功连接路由器【${NETWORK.ssid}】`])
+  it('agrees a key on a page without Web Crypto as well', async () => {
+    // a page opened over plain HTTP: random bytes, but no crypto.subtle
+    const real = globalThis.crypto
+    vi.stubGlobal('crypto', { getRandomValues: <T extends ArrayBufferView>(a: T) => real.getRandomValues(a as never) as T })
+    try {
+      await open()
+      await toPassword()
+      await sendPassword(NETWORK.password)
+      await run(4000)
+      expect(ab().blufi!).toMatchObject({ secured: true, join: 'joined', credentials: { ssid: NETWORK.ssid, encrypted: true } })
+      expect(modalText()).toEqual([`|成功连接路由器【${NETWORK.ssid}】`])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
+  it('sends nothing plain when the page has no source of random bytes for a key', async () => {
+    vi.stubGlobal('crypto', {})
+    try {
+      await open()
+      await runUntil(() => step() === 2, 9000)
+      expect(step()).toBe(2)
+      expect(uiState.toast?.title).toBe('连接失败，请重试')
+      expect(uiState.loading).toBeNull()
+      expect(ab().blufi!.log).toEqual([])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
   it('drops a damaged report and takes the list when the repeated request brings it again', async () => {
     await open()
     await run(6000)
@@ -223,6 +240,50 @@ describe('provisioning the machine', () => {
     await run(100)
     expect(step()).toBe(6)
     expect(page().find('[data-testid="wifi-password-title"]').text()).toContain(NETWORK.ssid)
+  })
+})
+
+describe('a machine that leaves the key negotiation unanswered', () => {
+  const question = '密码将不加密发送|该设备只接受未加密的Wi-Fi密码，附近的人可能截获它。是否仍然发送？'
+  const sent = () => ab().blufi!.log.filter((l) => l === 'ssid' || l.startsWith('password') || l === 'connect')
+
+  async function unanswered() {
+    await open()
+    ab().blufi!.negotiates = false
+    // ready once the negotiation's wait is over
+    await toPassword(NETWORK.ssid, 9000)
+    await sendPassword(NETWORK.password)
+  }
+
+  it('is sent nothing when the user says No, and the password step stays', async () => {
+    await unanswered()
+    expect(modalText()).toEqual([question])
+    expect(uiState.modals[0]).toMatchObject({ confirmText: '仍然发送', cancelText: '不发送' })
+    answerModal(false)
+    await run(12_000)
+    expect(sent()).toEqual([])
+    expect(ab().blufi!.credentials).toBeNull()
+    expect(step()).toBe(6)
+    expect(uiState.loading).toBeNull()
+    expect(modalText()).toEqual([])
+    expect(storedEverywhere()).not.toContain(NETWORK.password)
+  })
+
+  it('gets the password with checksums only when the user says Yes, as it did before the question', async () => {
+    await unanswered()
+    answerModal(false)
+    await idle()
+    // a second press asks again
+    await sendPassword(NETWORK.password)
+    expect(modalText()).toEqual([question])
+    answerModal(true)
+    await idle()
+    expect(uiState.loading?.title).toBe('连接中...')
+    await run(4000)
+    expect(ab().blufi!).toMatchObject({ secured: false, join: 'joined', credentials: { ssid: NETWORK.ssid, encrypted: false } })
+    expect(sent()).toEqual(['ssid', 'password (plain)', 'connect'])
+    expect(ab().blufi!.errors).toEqual([])
+    expect(modalText()).toEqual([`|成功连接路由器【${NETWORK.ssid}】`])
   })
 })
 
