@@ -131,4 +131,35 @@ describe('a course', () => {
     expect(page.url()).toContain(`rid=${courseRecords[0].rid}`)
     await context.close()
   })
+
+  it('on a window held upright the player is drawn turned, and so is its message: the too-short toast lies clear of the exit dialog', async () => {
+    const { page, context } = await openApp(world, { storage: { userInfo: { uid: 1, nickname: 'KOVRAN Rider' }, stype: 1 }, locale: 'en-US' })
+    await page.waitForSelector('[data-route]')
+    const panel = await bindBike(page)
+    await panel.getByTestId('video-guide').click()
+    const list = page.locator('[data-route="pages/course/course"]')
+    await list.getByTestId('course-row').filter({ hasText: 'Interval Sprint Session' }).click()
+    const detail = page.locator('[data-route="pages/courseDetail/courseDetail"]')
+    await detail.getByTestId('course-start').click()
+    const radar = page.locator('[data-route="pages/radar/radar"]')
+    await expect.poll(() => radar.getByTestId('radar-go').isVisible(), { timeout: 15_000 }).toBe(true)
+    await radar.getByTestId('radar-go').click()
+    const player = page.locator('[data-route="pages/videoNew/bike"]')
+    await expect.poll(() => player.getByTestId('stage-bar').isVisible(), { timeout: 10_000 }).toBe(true)
+
+    // Yes long before 20 s of riding: the record is deleted and the message says why, over the dialog still up
+    await player.getByTestId('player-back').click()
+    await player.getByTestId('exit-yes').click()
+    const toast = page.getByTestId('toast')
+    await expect.poll(() => toast.textContent(), { timeout: 10_000 }).toBe('The exercise time is too short to save the data')
+    const box = (await toast.locator('.kv-toast__box').boundingBox())!
+    const dialog = (await player.locator('.exit__box').boundingBox())!
+    // drawn turned, as the screen is: a one-line message stands taller than it is wide on the upright window
+    expect(box.height).toBeGreaterThan(box.width)
+    const apart = box.x + box.width <= dialog.x || dialog.x + dialog.width <= box.x || box.y + box.height <= dialog.y || dialog.y + dialog.height <= box.y
+    expect(apart).toBe(true)
+    await expectAccessible(page)
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/#\/pages\/index\/index$/)
+    await context.close()
+  })
 })

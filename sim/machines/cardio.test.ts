@@ -165,6 +165,34 @@ describe('private-protocol cardio machine', () => {
     expect(cardioStatus(await l.send(STATUS))?.state).toBe(0x02)
   })
 
+  it.each([
+    ['a rowing machine takes it as go and rows', 5, 0x02, ['ropeStart']],
+    ['a bike does not know it', 1, 0x00, []],
+  ])('the rope family\'s start 04 02 81 87: %s', async (_name, stype, state, noted) => {
+    const m = make(stype)
+    const l = await link(m)
+    await l.send('04 02 81 87')
+    await l.wait(3000)
+    expect(m.received.map((c) => c.command)).toEqual(noted)
+    expect(cardioStatus(await l.send(STATUS))?.state).toBe(state)
+  })
+
+  it('a console switched off and on while riding starts its counts again, and the workout goes on', async () => {
+    const m = make(1)
+    let l = await link(m)
+    await l.send('02 44 02 46 03')
+    await l.wait(20_000)
+    m.faults.powered = false
+    m.restartCount()
+    await vi.advanceTimersByTimeAsync(3000)
+    m.faults.powered = true
+    l = await link(m)
+    const d = cardioData(await l.send(DATA))
+    expect(d?.seconds).toBeGreaterThanOrEqual(2)
+    expect(d?.seconds).toBeLessThanOrEqual(4)
+    expect(cardioStatus(await l.send(STATUS))?.state).toBe(0x02)
+  })
+
   it('a start after the end begins a new workout from zero', async () => {
     const m = make(1)
     const l = await link(m)

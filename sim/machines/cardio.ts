@@ -162,6 +162,11 @@ export class CardioMachine extends SimMachine {
   protected onWrite(_serviceId: string, _characteristicId: string, bytes: Uint8Array): void {
     if (bytes[0] === 0x02 && stxValid(bytes)) return this.onStx(bytes)
     if (bytes.length >= 4 && bytes[1] === 0x01 && bytes[0] === bytes.length && lengthValid(bytes)) return this.onMotor(bytes)
+    // the rowing course's start: the rope family's start frame (04 02 81, XOR), which a rower takes as Go
+    if (this.family === 'rower' && bytes.length === 4 && bytes[0] === 0x04 && bytes[1] === 0x02 && bytes[2] === 0x81 && lengthValid(bytes)) {
+      this.note('ropeStart', bytes)
+      return this.begin('go')
+    }
     this.reject(bytes)
   }
 
@@ -247,6 +252,15 @@ export class CardioMachine extends SimMachine {
   finishWorkout(): void {
     this.end()
     this.reply(stxFrame(0x44, 0x04))
+  }
+
+  /**
+   * The console was switched off and on while the person rode on: its counts
+   * (time, distance, energy, revolutions) start again from nothing and the
+   * workout goes on. Switch the power off around it to make it an outage.
+   */
+  restartCount(): void {
+    this.resetCounters()
   }
 
   setLevel(level: number): void {

@@ -224,6 +224,24 @@ export class TreadmillMachine extends SimMachine {
     }
   }
 
+  /** The runner stops the belt at the console; the belt says so as it says a stop it was sent. */
+  stopAtConsole(): void {
+    this.stop()
+    this.reply(stxFrame(0x53, 0x03))
+  }
+
+  /**
+   * The console was switched off and on while the belt ran on: its counts
+   * (time, distance, energy, steps) start again from nothing. Switch the
+   * power off around it to make it an outage.
+   */
+  restartCount(): void {
+    this.seconds = 0
+    this.metres = 0
+    this.kcal = 0
+    this.steps = 0
+  }
+
   private start(): void {
     if (this.phase === 'stopped') {
       this.seconds = 0

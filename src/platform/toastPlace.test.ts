@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { candidateTops, toastTop, type Probe } from './toastPlace'
+import { candidateTops, toastTop, turnedFrame, type Probe } from './toastPlace'
 
 const WINDOW = { width: 390, height: 844 }
 const BOX = { width: 200, height: 40 }
@@ -41,5 +41,34 @@ describe('where a toast goes', () => {
       expect(top).toBeGreaterThanOrEqual(0)
       expect(top + BOX.height).toBeLessThanOrEqual(WINDOW.height)
     }
+  })
+})
+
+describe('a toast on a screen drawn turned a quarter clockwise on an upright window', () => {
+  // a landscape screen of 844 x 390 turned onto the 390 x 844 window: its point (x, y) lies at (390 - y, x)
+  const toWindow = (x: number, y: number) => [WINDOW.width - y, x]
+  // the exit dialog's box in the middle of the screen: x 262 to 582, y 130 to 260 on the screen
+  const dialog = { left: 262, right: 582, top: 130, bottom: 260 }
+  const [wl, wt] = toWindow(dialog.left, dialog.bottom)
+  const [wr, wb] = toWindow(dialog.right, dialog.top)
+  // what the window shows: the dialog, turned
+  const windowProbe: Probe = (x, y) => x >= wl && x <= wr && y >= wt && y <= wb
+
+  it('is placed in the screen\'s frame, clear of the dialog above or below it on the screen', () => {
+    const frame = turnedFrame(WINDOW, windowProbe)
+    expect(frame.size).toEqual({ width: 844, height: 390 })
+    const top = toastTop(BOX, frame.size, frame.probe)
+    expect(top + BOX.height + 10 < dialog.top || top - 10 > dialog.bottom).toBe(true)
+    expect(top).toBeGreaterThanOrEqual(0)
+    expect(top + BOX.height).toBeLessThanOrEqual(390)
+  })
+
+  it('reads the window through the turn: the screen\'s top left corner is the window\'s top right one', () => {
+    const seen: number[][] = []
+    const frame = turnedFrame(WINDOW, (x, y) => (seen.push([x, y]), false))
+    frame.probe(0, 0)
+    frame.probe(844, 390)
+    frame.probe(100, 20)
+    expect(seen).toEqual([[390, 0], [0, 844], [370, 100]])
   })
 })

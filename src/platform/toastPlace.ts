@@ -8,7 +8,13 @@
  *
  * The search is pure (`toastTop`, given a probe that says whether a point
  * of the window shows something readable); `readableProbe` is that probe
- * for the document as the browser has drawn it.
+ * for the document as the browser has drawn it. A dialog's box counts as
+ * readable all over: a toast never lies over a dialog.
+ *
+ * A screen drawn turned a quarter clockwise on the window (a landscape
+ * course player on a window held upright) has its toast drawn turned with
+ * it, and placed in the screen's own frame: `turnedFrame` gives that
+ * frame's size and the probe read through it.
  */
 
 export interface Size {
@@ -82,6 +88,17 @@ export function toastTop(box: Size, window: Size, probe: Probe, current?: number
   return best
 }
 
+/**
+ * The frame of a screen turned a quarter clockwise on a window of the given
+ * size (rotate(90deg) translateY(-100%) about its top left corner): the
+ * screen's x runs down the window, its y from the window's right edge to
+ * the left. `size` is the screen's; `probe` reads the window's points
+ * through it.
+ */
+export function turnedFrame(window: Size, probe: Probe): { size: Size; probe: Probe } {
+  return { size: { width: window.height, height: window.width }, probe: (x, y) => probe(window.width - y, x) }
+}
+
 // ---- the probe over the drawn document ----------------------------------------
 
 /** What shows content of its own over its whole box. */
@@ -94,14 +111,29 @@ function transparentColour(colour: string): boolean {
   return alpha !== undefined && parseFloat(alpha) === 0
 }
 
+const DIALOG = '[role="dialog"], [role="alertdialog"], [aria-modal="true"]'
+
 /**
  * The probe over what the browser drew: at each point the elements there are
  * read from the top down, skipping `layer` (the toast's own); the first that
  * shows a text, a picture or a control under the point makes it readable,
  * and the first that paints a background ends the search (what lies under
- * it is hidden, or dimmed behind a dialog's backdrop).
+ * it is hidden, or dimmed behind a dialog's backdrop). A background painted
+ * inside a dialog is its box, readable as a whole, unless it fills the
+ * window (the dialog's backdrop).
  */
 export function readableProbe(layer: Element): Probe {
+  const dialogBox = new Map<Element, boolean>()
+  const isDialogBox = (el: Element): boolean => {
+    let box = dialogBox.get(el)
+    if (box === undefined) {
+      const r = el.getBoundingClientRect()
+      const fills = r.left <= 0 && r.top <= 0 && r.right >= window.innerWidth && r.bottom >= window.innerHeight
+      box = !fills && el.closest(DIALOG) !== null
+      dialogBox.set(el, box)
+    }
+    return box
+  }
   const textRects = new Map<Element, DOMRect[]>()
   const rectsOfText = (el: Element): DOMRect[] => {
     let rects = textRects.get(el)
@@ -125,7 +157,7 @@ export function readableProbe(layer: Element): Probe {
       if (rectsOfText(el).some((r) => x >= r.left - 1 && x <= r.right + 1 && y >= r.top - 1 && y <= r.bottom + 1)) return true
       const style = getComputedStyle(el)
       if (style.backgroundImage.includes('url(')) return true
-      if (!transparentColour(style.backgroundColor) || style.backgroundImage !== 'none') return false
+      if (!transparentColour(style.backgroundColor) || style.backgroundImage !== 'none') return isDialogBox(el)
     }
     return false
   }

@@ -52,7 +52,25 @@ export const uiState = reactive({
   loading: null as null | { title: string; mask: boolean },
   modals: [] as ModalState[],
   sheet: null as null | SheetState,
+  /** screens drawn turned a quarter clockwise on the window; while any is, toasts and the loading mark turn with it */
+  turned: 0,
 })
+
+/**
+ * A screen drawn turned a quarter clockwise (a landscape screen on a window
+ * held upright) says so for as long as it is: the toasts and the loading
+ * mark are then drawn in its orientation and placed on it. Returns the way
+ * to say it no longer is (a second call does nothing).
+ */
+export function turnMessages(): () => void {
+  uiState.turned++
+  let done = false
+  return () => {
+    if (done) return
+    done = true
+    uiState.turned = Math.max(0, uiState.turned - 1)
+  }
+}
 
 /** How long a toast stays unless told otherwise. */
 export const TOAST_DURATION_MS = 1500

@@ -4,6 +4,7 @@
  * by the test.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toRaw } from 'vue'
 import { globalConfig } from '@/config/globalConfig'
 import { createTimerOwner, type TimerOwner } from '@/platform/timers'
 import { uiState } from '@/platform/ui'
@@ -146,6 +147,24 @@ describe('a bike course', () => {
     expect(Number(sent.at(-1)!.score)).toBeGreaterThan(0)
     expect(core.state.rankList).toHaveLength(1)
     expect(server.calls.filter((c) => c.path === 'video/browseadd')).toHaveLength(1)
+  })
+
+  it('every upload carries the minute entries as they stand when it goes, unreached minutes as null', async () => {
+    const expected: string[] = []
+    const { core } = startCourse([stage(0, 300, 5)])
+    server.uploadReply = () => {
+      expected.push(JSON.stringify(Array.from(toRaw(core.state.detail), (e) => e ?? null)))
+      return { res: 'success', rid: 900 }
+    }
+    await advance(20_000)
+    // a minute left without an entry (as after a lost link), then entries replaced as the minute goes on
+    core.state.detail[3] = { min: 4, drag: 5, reta: 0, speed: 20, advrpm: 70, watts: 90 }
+    await advance(50_000)
+    const sent = uploads().slice(-expected.length).map((p) => p.detail)
+    expect(sent.length).toBeGreaterThanOrEqual(6)
+    expect(sent).toEqual(expected)
+    expect(JSON.parse(String(sent.at(-1)))[2]).toBeNull()
+    expect(new Set(sent).size).toBeGreaterThan(2)
   })
 
   it.each([

@@ -313,8 +313,10 @@ export function createCourseSession(cfg: CourseConfig) {
     lastSecond = t
     // on the machine's clock this second's stage comes first: its targets are what the second scores against
     if (cfg.clock === 'machine') courseTime(t)
+    // A reading stands for every machine second since the last one: after an
+    // outage the machine's clock may have counted on many seconds at once.
     const watts = machine.power()
-    state.allwatts += watts
+    if (watts > 0 && t > before) state.allwatts += watts * (t - before)
     state.advwatts = t > 0 ? Math.ceil(state.allwatts / t) : 0
     if (watts > state.maxwatts) state.maxwatts = watts
     const entry = machine.minute(t)

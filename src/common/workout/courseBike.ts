@@ -45,6 +45,8 @@ export interface CourseBikeOptions {
    * absent: written once when the stage begins.
    */
   levelResendMs?: number
+  /** written before the private protocol's polling begins (the video rowing course's rope start); absent: Go */
+  startCommand?: () => string
 }
 
 // The value of every text of one or two hex digits: a frame's bytes are read twice a second.
@@ -94,7 +96,7 @@ export function createCourseCardio<S extends BikeState>(opts: CourseBikeOptions,
   const bike = parts.workout
   const ftmsPlan = bike.family.pollPlan(true)
   const privatePlan: PollPlan = {
-    prelude: { command: NewDeviceGo, waitMs: GO_WAIT_MS },
+    prelude: { command: opts.startCommand ?? NewDeviceGo, waitMs: GO_WAIT_MS },
     intervalMs: COURSE_POLL_MS,
     steps: [
       { delayMs: 0, command: NewDeviceStatus, decode: true },

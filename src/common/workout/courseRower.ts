@@ -2,7 +2,8 @@
  * The rowing machine in a course: the bike's course adapter (courseBike.ts)
  * with the free rowing's decoder (rower.ts), so that a Fitness Machine rower's
  * pace and stroke count read as they do in a free workout. The rower speaks
- * the bike's private frames and is started with the same Go.
+ * the bike's private frames and is started with the same Go, except by the
+ * video course player, which gives the rope family's start (`startCommand`).
  *
  * What the rower adds: every machine second it works out the pace per 500 m
  * from the boat speed and shows it; a minute's entry carries that pace in

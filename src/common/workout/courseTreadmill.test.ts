@@ -76,6 +76,7 @@ function startCourse(stages: Record<string, unknown>[]) {
     pause: () => (video.paused = true),
     resume: () => (video.paused = false),
     random: () => 0.5,
+    startAtLoad: true,
   })
   const core = createCourseSession({
     timers, popup, clock: 'video', machine, score: treadmillScore, stype: 2, deviceInfoId: 4,
@@ -186,6 +187,30 @@ describe('a treadmill course', () => {
     expect(sent('stop')).toHaveLength(1)
   })
 
+  it('starts the belt at load with its start command, beside the limits probe', async () => {
+    const before = sent('start').length
+    startCourse([stage(0, 300, 6, 1)])
+    await advance(1500)
+    expect(sent('start').slice(before).map((c) => c.bytes)).toEqual(['02 53 01 00 00 00 00 00 00 00 00 52 03'])
+    expect(sent('speedRange').length).toBeGreaterThan(0)
+  })
+
+  it('the belt\'s stop acknowledgement, sent for a stop at the console, ends the course at once, without a command', async () => {
+    const { core, machine } = startCourse([stage(0, 300, 6, 1)])
+    while (machine.seconds() < 22) await advance(500)
+    // between two polls, after the answer to the last one: the acknowledgement is the frame the next poll reads
+    await advance(60)
+    belt().stopAtConsole()
+    // the belt is still slowing down (state 04) when the course has ended
+    await advance(600)
+    expect(belt().phase).toBe('stopping')
+    expect(core.state.isend).not.toBe(0)
+    await advance(6000)
+    expect(sent('stop')).toHaveLength(0)
+    expect(uploads().filter((u) => u.params.isend !== 0).map((u) => u.params.isend)).toEqual([1])
+    expect(opened).toEqual([recordPageUrl('700')])
+  })
+
   it('the belt stopped at its own console ends the course without a command', async () => {
     const { machine } = startCourse([stage(0, 300, 6, 1)])
     while (machine.seconds() < 22) await advance(500)
@@ -230,7 +255,9 @@ describe('the treadmill\'s frames in a course', () => {
     ['paused, then running again: the video waits once and goes on once', [data(0x0a), data(0x0a), hex([0x02, 0x51, 0x02]), data(0x03)], ['pause', 'resume']],
     ['paused, then straight back to running', [data(0x0a), data(0x03)], ['pause', 'resume']],
     ['slowing down at the console is running data', [data(0x04)], []],
-    ['the stop acknowledgement alone ends nothing', [data(0x03), hex([0x02, 0x53, 0x03, 0x50, 0x03])], []],
+    // the belt took a stop the course did not ask for: it was stopped at its console
+    ['a stop acknowledgement after a second ends the course, once', [data(0x03), hex([0x02, 0x53, 0x03, 0x50, 0x03]), hex([0x02, 0x53, 0x03, 0x50, 0x03])], ['end']],
+    ['a stop acknowledgement before the belt counted a second ends nothing', [hex([0x02, 0x53, 0x03, 0x50, 0x03])], []],
     ['a short or foreign frame changes nothing', [hex([0x02, 0x51]), hex([0x02, 0x42, 0x02]), []], []],
   ])('%s', (_name, frames, effects) => {
     const { machine, calls } = adapter()

@@ -4,13 +4,15 @@
  * decoding of the data reply (speed, incline, time, distance, energy, steps,
  * the estimated step rate) and its stop sequence. The course adds:
  *
- * - polling: the data poll every 250 ms, each write followed by a look at
- *   the last frame (the answer to an earlier poll);
+ * - the start: on the video course player the belt's start command at
+ *   load, then polling: the data poll every 250 ms, each write followed by
+ *   a look at the last frame (the answer to an earlier poll);
  * - what the belt's state byte means for the course, in this order:
  *   00 the belt has stopped: the course ends (ignored before the belt has
  *   counted a second, unless the course is stopping it); 0A paused: the video
  *   waits; 02 or 03 after a pause: the video goes on; 03, 01 (its start
- *   countdown) and 04 (slowing down) carry running data;
+ *   countdown) and 04 (slowing down) carry running data; a stop
+ *   acknowledgement (53 03) the course did not ask for ends it as 00 does;
  * - the stage's targets: speed and incline, held to the limits the belt gave
  *   (so that it can take them), written every 600 ms until the belt reports
  *   both; a new stage replaces the targets, the stop ends the writing;
@@ -24,7 +26,7 @@
 import { reactive } from 'vue'
 import { globalConfig } from '@/config/globalConfig'
 import { blus } from '@/common/link/blus'
-import { getData, runChange } from '@/common/protocol/blecode'
+import { getData, runChange, runStart } from '@/common/protocol/blecode'
 import { stageTargets, type CourseStage } from '@/common/api/courseRecord'
 import type { MinuteDetail } from '@/common/api/motion'
 import { held } from '@/common/physicalRanges'
@@ -44,6 +46,8 @@ const STOPPED = 0x00
 const PAUSED = 0x0a
 const RUNNING_AGAIN = 0x02
 const RUNNING = 0x03
+/** the belt's acknowledgement of a stop (53 03): sent by itself, the belt was stopped at its console */
+const STOP_TAKEN = [0x53, 0x03]
 
 export interface CourseTreadmillOptions {
   timers: TimerOwner
@@ -63,6 +67,8 @@ export interface CourseTreadmillOptions {
    * sent its stop once at the end, without a wait for the belt.
    */
   earlier?: boolean
+  /** the belt's start command goes out at load (the video course player's; the other pages leave it to the matching screen) */
+  startAtLoad?: boolean
 }
 
 function unitFactor(): number {
@@ -137,6 +143,11 @@ export function createCourseTreadmill(opts: CourseTreadmillOptions): CourseMachi
   }
 
   function decode(f: readonly string[]): void {
+    // a stop the course did not ask for ends it, once the belt has counted a second; no command goes out
+    if (byte(f, 1) === STOP_TAKEN[0] && byte(f, 2) === STOP_TAKEN[1] && !stopping) {
+      if (s.runTimes > 0 && !opts.isEnded()) opts.end()
+      return
+    }
     if (byte(f, 1) === 0x51) {
       const state = byte(f, 2)
       // a belt that has not counted a second has not started yet (the frame may be older than the start)
@@ -186,7 +197,12 @@ export function createCourseTreadmill(opts: CourseTreadmillOptions): CourseMachi
     restartCommand: () => null,
     endCommand: () => (earlier ? OnStop() : null),
     stopSequence: earlier ? undefined : stopSequence,
-    onBegin: earlier ? undefined : () => tm.startProbe(),
+    onBegin: earlier
+      ? undefined
+      : () => {
+          if (opts.startAtLoad) void blus.onSendCommands(runStart())
+          tm.startProbe()
+        },
     seconds: () => s.runTimes,
     power: () => 0,
     speed: kmh,

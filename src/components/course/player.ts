@@ -19,7 +19,7 @@ import type { PopupRecord } from '@/common/workout/session'
 import { onBackPress, onLoad, onReady, onUnload, usePageTimers } from '@/platform/pages'
 import type { TimerOwner } from '@/platform/timers'
 import { lockOrientation, setFullscreen } from '@/platform/screen'
-import { getNetworkType, onNetworkChange } from '@/platform/network'
+import { getNetworkType, networkTypeNow, onNetworkChange } from '@/platform/network'
 import { attachCastMedia } from '@/platform/casting'
 
 /** What the page switches on and off over the video. */
@@ -102,8 +102,11 @@ export function showOverlay(ui: PlayerUi, timers: TimerOwner): void {
  */
 export function useNetworkAndScreen(o: { ui: PlayerUi; timers: TimerOwner; video: CourseVideo; vurl: () => string }) {
   const { ui, timers, video } = o
+  // the network the course starts on: one that starts on mobile data shows the data-volume notice, not the toast
+  let onWifi = networkTypeNow() === 'wifi'
   onReady(() => {
     void getNetworkType().then((type) => {
+      onWifi = type === 'wifi'
       ui.wifiShow = type !== 'wifi'
       ui.autoShow = type === 'wifi'
       if (ui.autoShow && o.vurl()) video.play()
@@ -116,7 +119,6 @@ export function useNetworkAndScreen(o: { ui: PlayerUi; timers: TimerOwner; video
   watch(o.vurl, (url) => {
     if (url && ui.autoShow && ui.videoPlay) timers.setTimeout(() => video.play(), 0)
   })
-  let onWifi = true
   return onNetworkChange((type) => {
     const was = onWifi
     onWifi = type === 'wifi'

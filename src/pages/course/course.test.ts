@@ -97,9 +97,9 @@ describe('the course list', () => {
     await open('type=4&stype=5')
     const row = page().find('[data-testid="course-row"]')
     expect(row.find('[data-testid="course-title"]').text()).toBe('Calm Lake at Dawn')
-    // the blanks of the English texts are kept
-    expect(row.find('[data-testid="course-length"]').element.textContent).toBe('2 Minute')
-    expect(row.find('[data-testid="course-browse"]').element.textContent).toBe('6405  Previously performed')
+    // a blank after each number, and the English texts' own blanks: two before Minute, three before the words
+    expect(row.find('[data-testid="course-length"]').element.textContent).toBe('2  Minute')
+    expect(row.find('[data-testid="course-browse"]').element.textContent).toBe('6405   Previously performed')
     await row.trigger('click')
     await idle()
     expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/courseDetail/courseDetail', options: { type: '4', id: '551' } })

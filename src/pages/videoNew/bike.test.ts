@@ -8,6 +8,7 @@ import { idle, mountHost } from '@/test/pageHost'
 import { backKey, getCurrentPages, reLaunch, switchTab, type RouteConfig } from '@/platform/pages'
 import { NewDeviceGo } from '@/common/protocol/blecode'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
+import { hideToast, showToast } from '@/platform/ui'
 
 const standIn = useStandIn()
 const { default: Bike } = await import('./bike.vue')
@@ -98,6 +99,63 @@ describe('the bike course player', () => {
     expect(finals.map((u) => u.params.isend)).toEqual([isend])
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/sportDetails/sportDetails'])
     expect(standIn.store.listRecords(1)[0].payload).toMatchObject({ course: { finished: videoAtEnd, ended: true } })
+  })
+
+  describe.each([
+    ['a window held upright: the screen is drawn turned, and its messages with it', 390, 844, true],
+    ['a window held sideways: neither is turned', 844, 390, false],
+  ])('%s', (_name, width, height, turned) => {
+    const real = { width: window.innerWidth, height: window.innerHeight }
+    const size = (w: number, h: number) => {
+      Object.defineProperty(window, 'innerWidth', { value: w, configurable: true, writable: true })
+      Object.defineProperty(window, 'innerHeight', { value: h, configurable: true, writable: true })
+    }
+    beforeEach(() => size(width, height))
+    afterEach(() => size(real.width, real.height))
+
+    it('the too-short message over the exit dialog, and none turned once the player is gone', async () => {
+      await openPlayer('vid=102&mateid=0&courseType=1&planId=0')
+      await wait(3000)
+      expect(find('course-player').find('.player__frame').attributes('style')?.includes('rotate(90deg)')).toBe(turned)
+      await find('player-back').trigger('click')
+      await idle()
+      await find('exit-yes').trigger('click')
+      const toast = () => wrapper!.find('[data-testid="toast"]')
+      for (let i = 0; i < 20 && !(toast().exists() && toast().text().includes('运动时长')); i++) await wait(50)
+      expect(toast().text()).toBe('运动时长过短，数据无法保留')
+      // the dialog is still up under it
+      expect(find('exit-dialog').exists()).toBe(true)
+      expect(toast().classes('kv-toast--turned')).toBe(turned)
+      await wait(1500)
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+      showToast('next')
+      await idle()
+      expect(toast().classes('kv-toast--turned')).toBe(false)
+      hideToast()
+    })
+  })
+
+  it('a course that starts on mobile data shows the data-volume notice and no mobile-data toast at a network change; leaving Wi-Fi later does', async () => {
+    const connection = Object.assign(new EventTarget(), { type: 'cellular' })
+    Object.defineProperty(navigator, 'connection', { value: connection, configurable: true })
+    try {
+      await openPlayer('vid=102&mateid=0&courseType=1&planId=0')
+      await wait(900)
+      expect(find('data-notice').exists()).toBe(true)
+      connection.dispatchEvent(new Event('change'))
+      await idle()
+      expect(find('data-toast').exists()).toBe(false)
+      connection.type = 'wifi'
+      connection.dispatchEvent(new Event('change'))
+      connection.type = 'cellular'
+      connection.dispatchEvent(new Event('change'))
+      await idle()
+      expect(find('data-toast').text()).toBe('正在使用非WiFi网络，播放将产生流量费用')
+      await wait(2100)
+      expect(find('data-toast').exists()).toBe(false)
+    } finally {
+      delete (navigator as { connection?: unknown }).connection
+    }
   })
 
   it('a course that does not exist says so, and the back arrow still leads out', async () => {

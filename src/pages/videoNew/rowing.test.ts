@@ -46,9 +46,14 @@ describe('the rowing course player', () => {
     expect(await settle(blus.onSendCommands(NewDeviceGo()))).toBe('1')
     wrapper = mountHost({ routes })
     await switchTab('/pages/index/index')
+    const machine = backend.world.machine('rower')
+    const gos = machine.received.filter((c) => c.command === 'go').length
     await reLaunch('/pages/videoNew/rowing?vid=501&mateid=0&courseType=1&planId=0')
     await advance(900)
     await idle()
+    // the page starts the rower with the rope start (04 02 81 87), not the bike's Go
+    expect(machine.received.filter((c) => c.command === 'ropeStart').map((c) => c.bytes)).toEqual(['04 02 81 87'])
+    expect(machine.received.filter((c) => c.command === 'go')).toHaveLength(gos)
     expect(find('pace').text()).toBe('--')
     expect(find('target-level').text()).toBe('3')
     expect(find('target-strokes').text()).toBe('18-22')

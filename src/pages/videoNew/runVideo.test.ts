@@ -12,7 +12,7 @@ import type { SimulatedBackend } from '@/platform/ble/simulated'
 import type { TreadmillMachine } from '../../../sim/machines/treadmill'
 
 /** the belt, with its own pause and resume as its console would press them */
-type Belt = Pick<TreadmillMachine, 'report' | 'phase'> & { pause(): void; resume(): void }
+type Belt = Pick<TreadmillMachine, 'report' | 'phase' | 'received'> & { pause(): void; resume(): void }
 
 vi.mock('@/common/request', async (orig) => ({
   ...(await orig<typeof import('@/common/request')>()),
@@ -71,6 +71,8 @@ afterEach(() => {
 describe('the treadmill course player', () => {
   it('runs the belt at the stage\'s speed and incline, waits while the belt is paused, and stops the belt before the record goes', async () => {
     await openPlayer()
+    // the matching screen's start, then the page's own at load
+    expect(belt().received.filter((c) => c.command === 'start')).toHaveLength(2)
     expect(page().findAll('[data-testid="stage-segment"]')).toHaveLength(4)
     expect(find('target-speed').text()).toBe('5.00')
     expect(find('target-incline').text()).toBe('0')
