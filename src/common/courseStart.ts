@@ -8,18 +8,19 @@
  * machine of another type is closed first and fails the check.
  *
  * Also the reconnect of the bound machine that voice-guided courses try, with
- * its verdict 3500 ms later.
+ * its verdict once the machine is ready, at most 3500 ms later.
  */
 import { globalConfig } from '@/config/globalConfig'
 import type { BoundDevice } from '@/config/types'
 import type { TimerOwner } from '@/platform/timers'
 import { autoBlue } from './link/autoBlue'
 import { blus } from './link/blus'
+import { readyWithin } from './link/ready'
 import { MotorRpm, getDeviceSpeed } from './protocol/blecode'
 
 /** How long after its probe a treadmill's reply is looked for. */
 export const TREADMILL_PROBE_MS = 500
-/** When a reconnect of the bound machine is judged. */
+/** The longest a reconnect of the bound machine is waited for. */
 export const RECONNECT_VERDICT_MS = 3500
 
 export const isTreadmillType = (stype: unknown) => Number(stype) === 2 || Number(stype) === 4
@@ -65,13 +66,12 @@ export async function probeMachine(timers: TimerOwner): Promise<boolean> {
 
 /**
  * Reconnects the bound machine of the current type without a scan and says,
- * 3500 ms later, whether it is connected and ready; a machine that is not is
- * marked lost (`isconnect` 1).
+ * once it is ready or at most 3500 ms later, whether it is connected and
+ * ready; a machine that is not is marked lost (`isconnect` 1).
  */
 export async function reconnectBound(timers: TimerOwner, deviceId: string): Promise<boolean> {
   autoBlue.openBluetoothAdapter(deviceId)
-  await wait(timers, RECONNECT_VERDICT_MS)
-  if (globalConfig.isconnect === 3) {
+  if ((await readyWithin(timers, RECONNECT_VERDICT_MS)) === 3) {
     globalConfig.laststype = globalConfig.stype
     return true
   }

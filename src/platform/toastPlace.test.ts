@@ -42,6 +42,16 @@ describe('where a toast goes', () => {
       expect(top + BOX.height).toBeLessThanOrEqual(WINDOW.height)
     }
   })
+
+  it('reads each point of the window once, however many bands it lies in', () => {
+    // over a busy page every band is tried twice; each read of the drawn page is slow
+    const reads = new Map<string, number>()
+    toastTop(BOX, WINDOW, (x, y) => {
+      reads.set(`${x},${y}`, (reads.get(`${x},${y}`) ?? 0) + 1)
+      return y < 600 || y > 630
+    })
+    expect(Math.max(...reads.values())).toBe(1)
+  })
 })
 
 describe('a toast on a screen drawn turned a quarter clockwise on an upright window', () => {

@@ -74,7 +74,15 @@ export function candidateTops(box: Size, window: Size): number[] {
  * The top of the toast's box: `current` (where it is now) while that still
  * covers nothing, else the nearest free band, else the one covering least.
  */
-export function toastTop(box: Size, window: Size, probe: Probe, current?: number): number {
+export function toastTop(box: Size, window: Size, readable: Probe, current?: number): number {
+  // Bands overlap and the search reads most of them twice: each point is read once.
+  const seen = new Map<string, boolean>()
+  const probe: Probe = (x, y) => {
+    const key = `${x},${y}`
+    let hit = seen.get(key)
+    if (hit === undefined) seen.set(key, (hit = readable(x, y)))
+    return hit
+  }
   if (current !== undefined && covered(current, box, window, probe, 1) === 0) return current
   const tops = candidateTops(box, window)
   const free = tops.find((top) => covered(top, box, window, probe, 1) === 0)

@@ -21,6 +21,7 @@ import { globalConfig } from '@/config/globalConfig'
 import type { MusicTrack } from '@/config/types'
 import { autoBlue } from '@/common/link/autoBlue'
 import { blus } from '@/common/link/blus'
+import { whenReady } from '@/common/link/ready'
 import { common } from '@/common/common'
 import { beginActivity } from '@/common/activity'
 import { AbReset, RopeData, RopeGoon, RopePause, RopeSetDate, RopeStart, RopeStop } from '@/common/protocol/blecode'
@@ -49,6 +50,7 @@ export const FIRST_POLL_DELAY_MS = 500
 /** after a pause or continue command went out, the device's answer is read this much later */
 export const ANSWER_READ_DELAY_MS = 300
 export const WATCHDOG_MS = 1500
+/** the longest "Reconnecting..." waits for the machine before it says the link is still down */
 export const MANUAL_RECONNECT_MS = 3000
 export const RESUME_POLL_DELAY_MS = 500
 export const TOO_FEW_RELAUNCH_MS = 1500
@@ -487,10 +489,10 @@ export function createCountingSession(config: CountingConfig) {
     policy.manualReconnect()
     showLoading({ title: tx('setting3') })
     loadingShown = true
-    timers.setTimeout(() => {
+    whenReady(timers, MANUAL_RECONNECT_MS, (isconnect) => {
       hideLoading()
       loadingShown = false
-      if (globalConfig.isconnect === 3) {
+      if (isconnect === 3) {
         showToast({ title: tx('blue1'), icon: 'none' })
         // The watchdog may have resumed already.
         if (state.exitStatus === 1) {
@@ -501,7 +503,7 @@ export function createCountingSession(config: CountingConfig) {
       } else {
         showToast({ title: tx('blue3'), icon: 'none' })
       }
-    }, MANUAL_RECONNECT_MS)
+    })
   }
 
   // ── the end ──

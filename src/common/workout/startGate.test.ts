@@ -13,6 +13,7 @@ vi.mock('@/platform/pages', async (orig) => ({
 }))
 
 const { createStartGate, MAX_RECONNECTS } = await import('./startGate')
+const { READY_LOOK_MS } = await import('@/common/link/ready')
 
 const POWER = '04,02,02,04'
 const START = '04,02,81,87'
@@ -73,16 +74,17 @@ describe('the start gate', () => {
   it.each([
     ['a write that fails', () => (results = ['2']), [POWER, POWER]],
     ['another type last connected: its link is closed first', () => (globalConfig.laststype = 1), [POWER]],
-  ])('%s: the saved machine is reconnected, judged after the verdict time, and checked again', async (_n, arrange, written) => {
+  ])('%s: the saved machine is reconnected, judged as soon as it is ready, and checked again', async (_n, arrange, written) => {
     arrange()
     const { passed, run } = gate(3000)
     run()
     await vi.advanceTimersByTimeAsync(0)
     expect(reconnect).toHaveBeenCalledWith('ROPE-1')
     expect(uiState.toast).toMatchObject({ title: '连接中...', icon: 'loading', mask: true })
-    await vi.advanceTimersByTimeAsync(2999)
+    // the mock's machine is ready 1000 ms after the reconnect began, long before the verdict time
+    await vi.advanceTimersByTimeAsync(999)
     expect(passed).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(READY_LOOK_MS)
     expect(uiState.toast).toBeNull()
     expect(globalConfig.laststype).toBe(10)
     expect(passed).toEqual([1])
@@ -95,7 +97,9 @@ describe('the start gate', () => {
     reconnectsTo = 2
     const { passed, run } = gate()
     run()
-    await vi.advanceTimersByTimeAsync(3500)
+    await vi.advanceTimersByTimeAsync(3499)
+    expect(uiState.toast?.title).toBe('连接中...')
+    await vi.advanceTimersByTimeAsync(1)
     expect(globalConfig.isconnect).toBe(1)
     expect(uiState.toast).toMatchObject({ title: '请确认设备电源和蓝牙已打开', mask: true })
     expect(passed).toEqual([])
@@ -110,7 +114,8 @@ describe('the start gate', () => {
     results = new Array(10).fill('2')
     const { g, passed, run } = gate()
     run()
-    await vi.advanceTimersByTimeAsync(MAX_RECONNECTS * 3500 + 100)
+    // each reconnect is judged when the machine is back, 1000 ms after it began
+    await vi.advanceTimersByTimeAsync(MAX_RECONNECTS * (1000 + READY_LOOK_MS))
     expect(reconnect).toHaveBeenCalledTimes(MAX_RECONNECTS)
     expect(writes).toHaveLength(MAX_RECONNECTS + 1)
     expect(uiState.toast?.title).toBe('请确认设备电源和蓝牙已打开')

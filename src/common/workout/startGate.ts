@@ -3,8 +3,8 @@
  * detail, the timed-training set-up, the runners' start and the reports'
  * "One more time": the machine last connected must be of the type, and a
  * test write to its saved machine must go out. When either fails, the saved
- * machine is reconnected without a scan and judged a few seconds later; a
- * machine that is back is checked again from the start.
+ * machine is reconnected without a scan and judged once it is ready (a few
+ * seconds at most); a machine that is back is checked again from the start.
  *
  * A machine that reconnects but keeps refusing the write would send this
  * round for ever, so one press gets at most three reconnects before the user
@@ -15,6 +15,7 @@ import { ref } from 'vue'
 import { globalConfig } from '@/config/globalConfig'
 import { autoBlue } from '@/common/link/autoBlue'
 import { blus } from '@/common/link/blus'
+import { whenReady } from '@/common/link/ready'
 import { boundDeviceId } from '@/common/courseStart'
 import { RopePower } from '@/common/protocol/blecode'
 import { navigateTo, onUnload, usePageTimers } from '@/platform/pages'
@@ -24,15 +25,16 @@ import { mainTexts, t } from '@/texts'
 
 /** Reconnects one press may try. */
 export const MAX_RECONNECTS = 3
-/** When a reconnect is judged on the challenge pages and the reports. */
+/** The longest a reconnect is waited for on the challenge pages and the reports. */
 export const VERDICT_MS = 3500
-/** When a reconnect is judged on the timed-training pages. */
+/** The longest a reconnect is waited for on the timed-training pages. */
 export const TIMED_VERDICT_MS = 3000
 export const NO_DEVICE_TOAST_MS = 1200
 export const GIVE_UP_TOAST_MS = 2000
 
 export interface StartGateOptions {
   timers: TimerOwner
+  /** the longest a reconnect is waited for */
   verdictMs: number
   /**
    * The machine type whose saved machine is reconnected and which the last
@@ -104,11 +106,10 @@ export function createStartGate(opts: StartGateOptions): StartGate {
     showToast({ title: tx('setting3'), icon: 'loading', duration: 99999, mask: true })
     loading = true
     autoBlue.openBluetoothAdapter(id)
-    timers.setTimeout(() => {
+    whenReady(timers, opts.verdictMs, (state) => {
       hideToast()
       loading = false
       if (disposed) return
-      const state = globalConfig.isconnect
       if (state === 3) {
         globalConfig.laststype = typeOf()
         check()
@@ -119,7 +120,7 @@ export function createStartGate(opts: StartGateOptions): StartGate {
         globalConfig.isconnect = 1
         giveUp()
       }
-    }, opts.verdictMs)
+    })
   }
 
   return {

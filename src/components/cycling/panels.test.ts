@@ -163,13 +163,25 @@ describe('cardio panel: Free Training', () => {
     expect(nav.log).toEqual(['relaunch /pages/freeRiding/RowingFree'])
   })
 
-  it('reconnects when the start cannot be written, and starts after the judgement', async () => {
+  it('reconnects when the start cannot be written, and starts as soon as the machine is ready', async () => {
     await connect('bike', 1)
     backend.world.machine('bike').faults.failWrite(1)
     await mountPanel('cardio', 1)
     await freeTraining()
-    await advance(5000)
+    // the reconnect may be waited for 3500 ms; the bike is ready well before
+    await advance(2000)
     expect(nav.log).toEqual(['relaunch /pages/freeRiding/mkitFree'])
+    expect(uiState.toast).toBeNull()
+  })
+
+  it('starts a bike that was not connected at launch as soon as it is ready', async () => {
+    saveDevice(backend, 'bike', 1)
+    globalConfig.laststype = 1
+    await mountPanel('cardio', 1)
+    await freeTraining()
+    await advance(2000)
+    expect(nav.log).toEqual(['relaunch /pages/freeRiding/mkitFree'])
+    expect(backend.world.machine('bike').received.some((c) => c.command === 'start')).toBe(true)
   })
 
   it('without a saved machine says so and leads to the device search', async () => {

@@ -10,12 +10,14 @@ import { globalConfig } from '@/config/globalConfig'
 import type { BoundDevice } from '@/config/types'
 import { autoBlue } from '@/common/link/autoBlue'
 import { blus } from '@/common/link/blus'
+import { whenReady } from '@/common/link/ready'
 import { common } from '@/common/common'
 import { usePageTimers, navigateTo } from '@/platform/pages'
 import { hideToast, showToast } from '@/platform/ui'
 import { requestCoarseLocation } from '@/platform/permissions'
 import { mainTexts, t } from '@/texts'
 
+/** The longest a reconnect is waited for before the user is told to check the machine. */
 export const RECONNECT_JUDGE_MS = 3500
 export const MAX_RECONNECTS = 3
 export const SEARCH_PAGE = '/pages/searchBle/searchBle'
@@ -93,9 +95,8 @@ export function useDevicePanel(options: PanelOptions): DevicePanel {
     }
     showToast({ title: t(mainTexts, 'setting3'), icon: 'loading', duration: 99999, mask: true })
     autoBlue.openBluetoothAdapter(id)
-    timers.setTimeout(() => {
+    whenReady(timers, RECONNECT_JUDGE_MS, (state) => {
       hideToast()
-      const state = globalConfig.isconnect
       if (state === 3) {
         globalConfig.laststype = globalConfig.stype
         panel.goFreeRiding()
@@ -105,7 +106,7 @@ export function useDevicePanel(options: PanelOptions): DevicePanel {
         globalConfig.isconnect = 1
         showSetting15()
       }
-    }, RECONNECT_JUDGE_MS)
+    })
   }
 
   function goFreeRiding(): void {

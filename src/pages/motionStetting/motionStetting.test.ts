@@ -28,6 +28,7 @@ vi.mock('@/common/request', async (orig) => ({
 const { navigateTo } = await import('@/platform/pages')
 const { autoBlue } = await import('@/common/link/autoBlue')
 const { blus, bleStatus } = await import('@/common/link/blus')
+const { machineReady, READY_LOOK_MS } = await import('@/common/link/ready')
 
 let wrapper: VueWrapper
 let backend: SimulatedBackend
@@ -106,6 +107,18 @@ describe('the machine and its connection', () => {
     await tick(3000)
     expect(backend.world.machine('rower').connected).toBe(false)
     expect(backend.world.machine('bike').connected).toBe(true)
+    expect(state().text()).toBe('已连接点击断开')
+  })
+
+  it('shows the machine connected as soon as it is ready, not at the next look of its poll', async () => {
+    bind('bike', 1)
+    await open(1)
+    await state().find('[data-testid="connect"]').trigger('click')
+    let waited = 0
+    for (; !machineReady() && waited < 3500; waited += 10) await advance(10)
+    await tick(READY_LOOK_MS)
+    // the state poll looks once a second from Connect: it has not looked since the machine became ready
+    expect(waited % 1000).toBeLessThan(1000 - READY_LOOK_MS)
     expect(state().text()).toBe('已连接点击断开')
   })
 

@@ -182,8 +182,11 @@ describe('the timed runner', () => {
     rope.faults.powered = true
     await tap('exit-popup-cancel')
     expect(uiState.loading?.title ?? uiState.toast?.title).toBe('连接中...')
-    await wait(3100)
+    // said as soon as the rope is ready, before the 3000 ms the wait may last
+    let waited = 0
+    for (; uiState.toast?.title !== '连接成功' && waited < 3100; waited += 100) await wait(100)
     expect(uiState.toast?.title).toBe('连接成功')
+    expect(waited).toBeLessThan(3000)
     for (let i = 0; i < 10 && find('exit-popup').exists(); i++) await wait(1500)
     expect(find('exit-popup').exists()).toBe(false)
     expect(globalConfig.isconnect).toBe(3)
