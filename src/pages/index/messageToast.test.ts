@@ -58,7 +58,11 @@ describe('message popup window', () => {
   it('hides itself with the close cross', async () => {
     setStorageSync('userInfo', { uid: 1 })
     await open()
-    await card().find('[data-testid="message-close"]').trigger('click')
+    const close = card().find('[data-testid="message-close"]')
+    // a control a screen reader can name and a keyboard can reach
+    expect(close.element.tagName).toBe('BUTTON')
+    expect(close.attributes('aria-label')).toBe('关闭')
+    await close.trigger('click')
     expect(findSubWindow('messageToast')?.visible).toBe(false)
   })
 
