@@ -188,9 +188,29 @@ export async function storeRide(served: Served, uid: number): Promise<number> {
     advrpm: '70', rpm: '1400', deviceid: '1', bpm: '0', kcal: '60.00', times: '1200',
     detail: JSON.stringify([{ min: 1, drag: 3, reta: 0, speed: 20, advrpm: 70, watts: 80 }]), langid: '1', realtimes: '1',
   })
-  const res = await fetch(`${served.url}api/asia/allapp.php/motion/runuploadinfo?${query}`)
+  // the stand-in takes a record only from its owner's session
+  const res = await fetch(`${served.url}api/asia/allapp.php/motion/runuploadinfo?${query}`, { headers: { cookie: served.standIn.sessionCookie(uid) } })
   const reply = (await res.json()) as { rid: number | string }
-  return Number(reply.rid)
+  const rid = Number(reply.rid)
+  if (!(rid > 0)) throw new Error('the stand-in did not store the ride')
+  return rid
+}
+
+/**
+ * A free count on the jump rope stored for the user as the count page uploads
+ * it (record kind 4, which the record list opens in the counting report), as
+ * the user's own: the stand-in takes a record only from its owner's session.
+ */
+export async function storeCount(served: Served, uid: number): Promise<number> {
+  const query = new URLSearchParams({
+    vid: '', vtype: '4', uid: String(uid), deviceid: '1', brandid: '100', times: '120', runtime: '90', kcal: '11.55',
+    freetime: '0', stype: '10', langid: '1', realtimes: '1',
+  })
+  const res = await fetch(`${served.url}api/asia/allapp.php/Xjmotion/uploadrecord?${query}`, { headers: { cookie: served.standIn.sessionCookie(uid) } })
+  const reply = (await res.json()) as { rid: number | string }
+  const rid = Number(reply.rid)
+  if (!(rid > 0)) throw new Error('the stand-in did not store the count')
+  return rid
 }
 
 // ── the browser ──
@@ -259,9 +279,51 @@ const LAUNCH_WINDOW = 'iframe[data-window="本地地址"]'
 
 /** Loads the app (a page from newPage watching SPORT_TAB_READY): the sport tab painted with its data, the launch window gone, the page quiet. */
 export async function openSportTab(page: Page, served: Served): Promise<void> {
-  await page.goto(served.url)
-  await paintedSinceStart(page, SPORT_TAB_READY)
+  await openAt(page, served, '', SPORT_TAB_READY)
+}
+
+/**
+ * Loads the app at a route (`#/pages/…`, as a reload lands where the user
+ * was; '' for the entry page) in a page from newPage watching `ready`: that
+ * selector painted, the launch window gone, the page quiet.
+ */
+export async function openAt(page: Page, served: Served, hash: string, ready: string): Promise<void> {
+  await page.goto(served.url + hash)
+  await paintedSinceStart(page, ready)
   await page.locator(LAUNCH_WINDOW).waitFor({ state: 'detached' })
+  await page.waitForTimeout(500)
+}
+
+/** Taps and times one navigation: from the click's event timestamp to the paint after the route's element is shown, both read in the page. */
+export async function tapTo(page: Page, tap: string, route: string): Promise<number> {
+  const painted = await watchPaint(page, `[data-route="${route}"]`)
+  await page.locator(tap).click()
+  const at = await painted()
+  return at - (await lastClick(page))
+}
+
+/**
+ * A free ride on the bound bike started from the sport tab's bike panel and
+ * left at once (too short to keep, so the app relaunches the sport tab): the
+ * bike is linked afterwards, so a later start does not wait for the reconnect.
+ * A first tap that only linked the bike without opening the ride is tapped
+ * again.
+ */
+export async function linkBike(page: Page): Promise<void> {
+  const panel = '[data-item="1"]'
+  const ride = page.getByTestId('free-ride')
+  await page.locator(`${panel} [data-testid="free-training"]`).click()
+  const opened = await ride.waitFor({ timeout: 8000 }).then(() => true, () => false)
+  if (!opened) {
+    await page.locator(`${panel} [data-testid="free-training"]`).click()
+    await ride.waitFor()
+  }
+  await ride.getByTestId('countdown').waitFor({ state: 'detached' })
+  await page.getByTestId('stop').click()
+  await page.getByTestId('pause-exit').click()
+  await page.getByTestId('confirm-yes').click()
+  await page.locator('[data-route="pages/index/index"]').waitFor()
+  await page.locator(`${panel} [data-testid="free-training"]`).waitFor()
   await page.waitForTimeout(500)
 }
 
@@ -355,6 +417,42 @@ export async function watchPaint(page: Page, selector: string, timeoutMs = 30_00
 /** The paint time of a selector watched from the document's start (given to newPage). */
 export function paintedSinceStart(page: Page, selector: string, timeoutMs = 30_000): Promise<number> {
   return waitInPage(page, selector, timeoutMs)
+}
+
+type VideoWindow = Window & { __kovranVideoFrame?: Promise<number> }
+
+/**
+ * Starts a watch, before the tap that brings it, for the first frame a video
+ * inside `scope` shows, and hands back the wait for its time (the
+ * compositor's time of that frame, performance.now() time).
+ */
+export async function watchVideoFrame(page: Page, scope: string, timeoutMs = 30_000): Promise<() => Promise<number>> {
+  // As text: the runner's compiler may wrap named functions in a helper the page lacks.
+  await page.evaluate(`(() => {
+    const sel = ${JSON.stringify(scope)}
+    window.__kovranVideoFrame = new Promise((resolve) => {
+      const hook = () => {
+        const video = document.querySelector(sel + ' video')
+        if (!video) return false
+        video.requestVideoFrameCallback((now) => resolve(now))
+        return true
+      }
+      if (hook()) return
+      const seen = new MutationObserver(() => {
+        if (hook()) seen.disconnect()
+      })
+      seen.observe(document, { subtree: true, childList: true })
+    })
+  })()`)
+  return () =>
+    page.evaluate(
+      (ms) =>
+        Promise.race([
+          (window as unknown as VideoWindow).__kovranVideoFrame!,
+          new Promise<number>((_, rej) => setTimeout(() => rej(new Error('no video frame was shown')), ms)),
+        ]),
+      timeoutMs,
+    )
 }
 
 export function lastClick(page: Page): Promise<number> {

@@ -10,9 +10,9 @@
  * for a user.
  *
  * The free ride is the session's second Free Training: the first one links
- * the bound machine (a 3.5 s wait that belongs to the reconnect, not to
- * navigation), so a ride is started and left at once before the tap that is
- * measured.
+ * the bound machine (a wait that belongs to the reconnect, not to navigation,
+ * measured on its own by navigate-first-ride), so a ride is started and left
+ * at once before the tap that is measured.
  */
 import type { Browser, Page } from 'playwright-core'
 import {

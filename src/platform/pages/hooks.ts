@@ -4,7 +4,7 @@
  */
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import { createTimerOwner, type TimerOwner } from '../timers'
-import { hideSubWindow } from './router'
+import { hideSubWindow, preloadPage } from './router'
 import type { PageHooks, PageInstance, SubWindowInstance } from './types'
 import type { Query } from './url'
 
@@ -51,6 +51,29 @@ export function usePageTimers(): TimerOwner {
   const own = createTimerOwner()
   if (getCurrentInstance()) onBeforeUnmount(() => own.clearAll())
   return own
+}
+
+/**
+ * How long after a page's first render the code of the pages it leads to is
+ * fetched: past that render's paint, so fetching and running the chunks does
+ * not hold up the frame, and well before a tap can come.
+ */
+export const NEXT_PAGES_PRELOAD_MS = 100
+
+/**
+ * The pages this page leads to most, whose code is fetched shortly after its
+ * first render, so that a tap on one opens it without a round of fetching and
+ * running its chunks. `urls` is asked then, after onLoad, so it may depend on
+ * the page's query. Nothing is fetched for a page closed before then.
+ */
+export function usePreloadNext(urls: () => readonly string[]): void {
+  const ctx = context()
+  if (!ctx) return
+  onReady(() => {
+    ctx.timers.setTimeout(() => {
+      for (const url of urls()) preloadPage(url)
+    }, NEXT_PAGES_PRELOAD_MS)
+  })
 }
 
 /** The page the calling component belongs to. */

@@ -5,7 +5,7 @@ export {
 } from './router'
 export {
   onLoad, onShow, onHide, onUnload, onReady, onBackPress, onPageScroll, onReachBottom, onPullDownRefresh,
-  usePageTimers, usePage, useSubWindow,
+  usePageTimers, usePage, useSubWindow, usePreloadNext, NEXT_PAGES_PRELOAD_MS,
 } from './hooks'
 export {
   configureTabBar, setTabBarItem, showTabBarRedDot, hideTabBarRedDot, hideTabBar, showTabBar, tabBarState,

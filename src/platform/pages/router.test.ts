@@ -5,7 +5,7 @@ import { idle, mountHost } from '@/test/pageHost'
 import {
   backKey, getCurrentPages, navigateBack, navigateTo, onBackPress, onHide, onLoad, onReady, onShow, onUnload,
   reLaunch, redirectTo, showSubWindow, switchTab, usePageTimers, useSubWindow, hideTabBar, showTabBar,
-  setTabBarItem, showTabBarRedDot, openInitialPages, EXIT_PRESS_WINDOW_MS,
+  setTabBarItem, showTabBarRedDot, openInitialPages, EXIT_PRESS_WINDOW_MS, usePreloadNext, NEXT_PAGES_PRELOAD_MS,
 } from './index'
 import { entryPage, setExitHandler } from './router'
 import type { RouteConfig } from './types'
@@ -53,6 +53,17 @@ const timed = defineComponent({
   },
 })
 
+/** Leads to the page its query names; the next pages' loaders are counted. */
+const nextLoads = { p: 0, q: 0 }
+const leads = defineComponent({
+  setup() {
+    let to = ''
+    onLoad((q) => (to = String(q.to ?? '')))
+    usePreloadNext(() => [`/pages/next${to}/next${to}?from=leads`])
+    return () => h('div', 'leads')
+  },
+})
+
 const popup = defineComponent({
   setup() {
     const win = useSubWindow()
@@ -73,6 +84,14 @@ const routes: RouteConfig[] = [
   route('pages/index/version', popup),
   route('pages/overlay/overlay', logged('O'), { window: { transparent: 'fade' } }),
   { ...route('pages/live/live', logged('L')), noReload: true },
+  route('pages/leads/leads', leads),
+  ...(['p', 'q'] as const).map((n) => ({
+    ...route(`pages/next${n}/next${n}`),
+    load: async () => {
+      nextLoads[n]++
+      return { default: logged(`next${n}`) }
+    },
+  })),
 ]
 
 async function go(step: () => Promise<unknown>) {
@@ -224,6 +243,30 @@ describe('navigation and lifecycle', () => {
       await go(() => navigateBack())
       vi.advanceTimersByTime(1000)
       expect(timerFired).toBe(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('the pages a page leads to', () => {
+  it.each([
+    { name: 'are loaded shortly after its first render, as its query names them, without opening', to: 'q', closeAfter: null, loads: { p: 0, q: 1 } },
+    { name: 'are not loaded for a page closed before then', to: 'p', closeAfter: NEXT_PAGES_PRELOAD_MS - 10, loads: { p: 0, q: 0 } },
+  ])('$name', async ({ to, closeAfter, loads }) => {
+    vi.useFakeTimers()
+    try {
+      nextLoads.p = 0
+      nextLoads.q = 0
+      await go(() => navigateTo(`/pages/leads/leads?to=${to}`))
+      vi.advanceTimersByTime(NEXT_PAGES_PRELOAD_MS - 10)
+      expect(nextLoads).toEqual({ p: 0, q: 0 })
+      if (closeAfter !== null) await go(() => navigateBack())
+      vi.advanceTimersByTime(1000)
+      await idle()
+      expect(nextLoads).toEqual(loads)
+      expect(log.filter((l) => l.startsWith('next'))).toEqual([])
+      expect(stackRoutes()).toEqual(closeAfter === null ? [TAB_A, 'pages/leads/leads'] : [TAB_A])
     } finally {
       vi.useRealTimers()
     }
