@@ -1,7 +1,8 @@
 /**
  * The layer rules of the code base, checked by `npm run lint`:
  * pages → components → common, store, texts, config → platform; sim/ stands
- * apart and shares only the Bluetooth interface types; no import circles.
+ * apart and shares only the Bluetooth interface types; the workout engines
+ * (src/common/workout/) keep to their folders; no import circles.
  * Tests may reach across layers (they set up what they test), but not in
  * circles.
  */
@@ -36,6 +37,34 @@ module.exports = {
       comment: 'Components are used by pages; a component never imports a page.',
       from: { path: '^src/components/', pathNot: TESTS },
       to: { path: '^src/pages/' },
+    },
+    {
+      name: 'free-workout-stands-alone',
+      severity: 'error',
+      comment: 'The free workout engine knows neither the courses built on it nor the counting devices.',
+      from: { path: '^src/common/workout/free/', pathNot: TESTS },
+      to: { path: '^src/common/workout/(courses|counting)/' },
+    },
+    {
+      name: 'counting-stands-alone',
+      severity: 'error',
+      comment: 'The counting devices\' engine shares only the workout root with the others.',
+      from: { path: '^src/common/workout/counting/', pathNot: TESTS },
+      to: { path: '^src/common/workout/(courses|free)/' },
+    },
+    {
+      name: 'courses-not-on-counting',
+      severity: 'error',
+      comment: 'The courses build on the free workout, never on the counting devices.',
+      from: { path: '^src/common/workout/courses/', pathNot: TESTS },
+      to: { path: '^src/common/workout/counting/' },
+    },
+    {
+      name: 'workout-root-below-engines',
+      severity: 'error',
+      comment: 'What the engines share sits at the workout root and imports none of them.',
+      from: { path: '^src/common/workout/[^/]+$', pathNot: TESTS },
+      to: { path: '^src/common/workout/(free|courses|counting)/' },
     },
     {
       name: 'sim-apart-from-the-app',

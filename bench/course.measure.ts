@@ -17,11 +17,11 @@
  */
 import { it, vi } from 'vitest'
 import { createTimerOwner } from '@/platform/timers'
-import { createWorkoutSession } from '@/common/workout/session'
-import { createBikeState, createBikeWorkout } from '@/common/workout/bike'
-import { createCourseSession } from '@/common/workout/course'
-import { createCourseBike } from '@/common/workout/courseBike'
-import { bikeScore } from '@/common/workout/courseScore'
+import { createWorkoutSession } from '@/common/workout/free/session'
+import { createBikeState, createBikeWorkout } from '@/common/workout/free/bike'
+import { createCourseSession } from '@/common/workout/courses/course'
+import { createCourseBike } from '@/common/workout/courses/courseBike'
+import { bikeScore } from '@/common/workout/courses/courseScore'
 import type { Params } from '@/common/request'
 import { bareBaseline, connectedBike, hour, type Run } from './bareBike'
 

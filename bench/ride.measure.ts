@@ -15,8 +15,8 @@
  */
 import { it, vi } from 'vitest'
 import { createTimerOwner } from '@/platform/timers'
-import { createWorkoutSession } from '@/common/workout/session'
-import { createBikeState, createBikeWorkout } from '@/common/workout/bike'
+import { createWorkoutSession } from '@/common/workout/free/session'
+import { createBikeState, createBikeWorkout } from '@/common/workout/free/bike'
 import { bareBaseline, connectedBike, hour, type Run } from './bareBike'
 
 const ROUNDS = 3

@@ -71,7 +71,7 @@ describe('pages of the route table', () => {
  * as sources, so a new runner page is found the day it is written.
  */
 const sources = {
-  ...import.meta.glob<string>(['./common/workout/*.ts', '!./common/workout/*.test.ts'], { query: '?raw', import: 'default', eager: true }),
+  ...import.meta.glob<string>(['./common/workout/**/*.ts', '!./common/workout/**/*.test.ts'], { query: '?raw', import: 'default', eager: true }),
   ...import.meta.glob<string>(['./components/**/*.ts', '!./components/**/*.test.ts', './components/**/*.vue', './pages/**/*.vue'], {
     query: '?raw',
     import: 'default',

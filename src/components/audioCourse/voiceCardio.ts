@@ -6,10 +6,10 @@
  * it, the voice courses' score, and at the end a workout kept from a given
  * distance (and more than 10 s) and deleted below it.
  */
-import { createCourseSession, type CourseMachine, type CourseSession } from '@/common/workout/course'
-import type { CourseBikeOptions } from '@/common/workout/courseBike'
-import type { BikeState } from '@/common/workout/bike'
-import { voiceBikeScore } from '@/common/workout/voiceScore'
+import { createCourseSession, type CourseMachine, type CourseSession } from '@/common/workout/courses/course'
+import type { CourseBikeOptions } from '@/common/workout/courses/courseBike'
+import type { BikeState } from '@/common/workout/free/bike'
+import { voiceBikeScore } from '@/common/workout/courses/voiceScore'
 import type { VoiceBuildContext } from './voiceCourse'
 
 export const LEVEL_RESEND_MS = 600

@@ -6,9 +6,9 @@
  * kept from 0.1 km (and more than 10 s). The voice track plays on whatever
  * the belt does: a pause of the belt pauses nothing.
  */
-import { createCourseSession, type CourseSession } from '@/common/workout/course'
-import { createCourseTreadmill } from '@/common/workout/courseTreadmill'
-import { voiceQDTreadmillScore, voiceTreadmillScore } from '@/common/workout/voiceScore'
+import { createCourseSession, type CourseSession } from '@/common/workout/courses/course'
+import { createCourseTreadmill } from '@/common/workout/courses/courseTreadmill'
+import { voiceQDTreadmillScore, voiceTreadmillScore } from '@/common/workout/courses/voiceScore'
 import { KEEP_AFTER_S } from './voiceCardio'
 import type { VoiceBuildContext } from './voiceCourse'
 

@@ -10,7 +10,7 @@
  */
 import { computed, ref } from 'vue'
 import { globalConfig } from '@/config/globalConfig'
-import type { CountingSession } from '@/common/workout/counting'
+import type { CountingSession } from '@/common/workout/counting/counting'
 import { useLoadState } from '@/components/loadState'
 import { onBackPress, onLoad, onUnload } from '@/platform/pages'
 import { mainTexts, pickText } from '@/texts'

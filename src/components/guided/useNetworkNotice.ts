@@ -5,7 +5,7 @@
  * data shows the banner for 2 s.
  */
 import { reactive } from 'vue'
-import { BANNER_MS } from '@/common/workout/guided'
+import { BANNER_MS } from '@/common/workout/counting/guided'
 import { getNetworkType, networkTypeNow, onNetworkChange } from '@/platform/network'
 import { onUnload, usePageTimers } from '@/platform/pages'
 

@@ -8,10 +8,10 @@
  * calls only once it has loaded.
  */
 import { watch } from 'vue'
-import { createStationBar } from '@/common/workout/counting'
-import { savedMachine } from '@/common/workout/session'
-import { useStartGate, TIMED_VERDICT_MS, VERDICT_MS } from '@/common/workout/startGate'
-import { createLongPress, createTargetRunner, targetReportUrl, type TargetTask } from '@/common/workout/target'
+import { createStationBar } from '@/common/workout/counting/counting'
+import { savedMachine } from '@/common/workout/savedMachine'
+import { useStartGate, TIMED_VERDICT_MS, VERDICT_MS } from '@/common/workout/counting/startGate'
+import { createLongPress, createTargetRunner, targetReportUrl, type TargetTask } from '@/common/workout/counting/target'
 import { navigateTo, onHide, onShow, onUnload, reLaunch, usePageTimers } from '@/platform/pages'
 import { setFullscreen } from '@/platform/screen'
 

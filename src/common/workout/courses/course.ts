@@ -1,6 +1,6 @@
 /**
  * The course session core, without any screen: a staged course driven on a
- * connected machine. It runs inside the workout session core (session.ts),
+ * connected machine. It runs inside the workout session core (free/session.ts),
  * which brings the polling plan, the link watchdog with its reconnect in the
  * protocol the machine speaks, the end command, full screen and orientation
  * and the kept progress; this core adds what a course has beyond a free
@@ -44,7 +44,8 @@ import { mainTexts, t } from '@/texts'
 import { createCoursePlayback, playbackFields } from './coursePlayback'
 import { SCORE_EVERY_S, type ScoreInput, type ScorePolicy } from './courseScore'
 import { createLiveUploads } from './courseUpload'
-import { createWorkoutSession, SPORT_TAB, TOO_SHORT_TOAST_MS, type PollPlan, type PopupRecord, type StopSequence, type WorkoutFamily } from './session'
+import { createWorkoutSession, TOO_SHORT_TOAST_MS, type PollPlan, type PopupRecord, type StopSequence, type WorkoutFamily } from '@/common/workout/free/session'
+import { SPORT_TAB } from '@/common/workout/savedMachine'
 
 /** Machine seconds below which an ended course is deleted rather than kept. */
 export const MINIMUM_SECONDS = 20

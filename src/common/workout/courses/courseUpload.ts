@@ -25,7 +25,7 @@ import { reactive } from 'vue'
 import { deleteCourseRecord, sendLiveUpload, type LiveReply } from '@/common/api/courseLive'
 import type { Params } from '@/common/request'
 import type { SendResult } from '@/common/outbox'
-import { createRecordUpload, type RecordUpload } from './recordUpload'
+import { createRecordUpload, type RecordUpload } from '@/common/workout/recordUpload'
 
 /** The `isend` of each kind of upload. */
 export const ISEND = { live: 0, leftEarly: 1, ranToEnd: 2 } as const

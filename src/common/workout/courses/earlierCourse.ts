@@ -17,7 +17,7 @@ import type { MinuteDetail } from '@/common/api/motion'
 import type { Params } from '@/common/request'
 import { levelFactor, windowFactor, type ScoreInput, type ScorePolicy } from './courseScore'
 import type { CourseMachine } from './course'
-import type { PollPlan } from './session'
+import type { PollPlan } from '@/common/workout/free/session'
 
 /** The page events between a player page and its overlay. */
 export const PAGE_EVENTS = {

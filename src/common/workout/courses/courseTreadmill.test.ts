@@ -11,7 +11,7 @@ import { blus, bleStatus } from '@/common/link/blus'
 import { runStart } from '@/common/protocol/blecode'
 import type { Params } from '@/common/request'
 import type { SimulatedBackend } from '@/platform/ble/simulated'
-import type { TreadmillMachine } from '../../../sim/machines/treadmill'
+import type { TreadmillMachine } from '../../../../sim/machines/treadmill'
 import { advance, saveDevice, settle, setupLink } from '@/test/link'
 import { clockAt } from '@/test/machineFrames'
 
@@ -34,7 +34,7 @@ vi.mock('@/common/request', async (orig) => ({
 const { createCourseSession, recordPageUrl } = await import('./course')
 const { createCourseTreadmill, TARGET_EVERY_MS } = await import('./courseTreadmill')
 const { treadmillScore } = await import('./courseScore')
-const { SPORT_TAB } = await import('./session')
+const { SPORT_TAB } = await import('@/common/workout/savedMachine')
 
 const stage = (startime: number, endtime: number, speed: number, drag: number) => ({
   id: endtime, name: `s${endtime}`, startime, endtime, longtime: endtime - startime, drag, cadencestart: 100, cadenceend: 180, speed: speed.toFixed(2),

@@ -23,7 +23,7 @@ import type { TrainingSettings } from '@/config/types'
 import { store } from '@/store'
 import { mainTexts, t } from '@/texts'
 import { createCountingSession, kcalText, MIN_COUNT, TARGET_ORDER, type CountingConfig, type CountingSession, type SetDateArgs } from './counting'
-import { savedMachine } from './session'
+import { savedMachine } from '@/common/workout/savedMachine'
 import type { StartGate } from './startGate'
 
 /** Set-data modes of the counting devices. */

@@ -296,7 +296,7 @@ describe('leaving', () => {
 
 describe('a run cut short by a reload', () => {
   it('keeps the run time on the device, so the next start saves a run of more than 10 s', async () => {
-    const { PROGRESS_KEY, KEEP_EVERY_MS, recoverInterruptedWorkout } = await import('./progress')
+    const { PROGRESS_KEY, KEEP_EVERY_MS, recoverInterruptedWorkout } = await import('@/common/workout/progress')
     const { pending } = await import('@/common/outbox')
     const s = start()
     s.main()

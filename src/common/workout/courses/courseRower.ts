@@ -15,7 +15,7 @@ import { timeQquotes } from '@/common/formatHelpers'
 import type { MinuteDetail } from '@/common/api/motion'
 import type { CourseMachine } from './course'
 import { createCourseCardio, freeOptions, type CourseBikeOptions } from './courseBike'
-import { createRowerState, createRowerWorkout, type RowerState } from './rower'
+import { createRowerState, createRowerWorkout, type RowerState } from '@/common/workout/free/rower'
 
 /** km/h at which a live-scene rowing video plays at its own speed: a pace of 2'30" per 500 m. */
 export const ROWER_REFERENCE_SPEED = 12

@@ -21,9 +21,9 @@ import type { MinuteDetail } from '@/common/api/motion'
 import { held, possible } from '@/common/physicalRanges'
 import type { TimerOwner } from '@/platform/timers'
 import type { Params } from '@/common/request'
-import { createBikeState, createBikeWorkout, machineUnit, type BikeState } from './bike'
+import { createBikeState, createBikeWorkout, machineUnit, type BikeState } from '@/common/workout/free/bike'
 import type { CourseMachine } from './course'
-import type { PollPlan, PopupRecord, WorkoutFamily } from './session'
+import type { PollPlan, PopupRecord, WorkoutFamily } from '@/common/workout/free/session'
 
 export const COURSE_POLL_MS = 500
 export const DATA_AFTER_MS = 250

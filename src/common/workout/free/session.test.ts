@@ -29,7 +29,7 @@ vi.mock('@/platform/pages', async (orig) => ({
 
 const { createWorkoutSession } = await import('./session')
 const { createBikeState, createBikeWorkout } = await import('./bike')
-const { PROGRESS_KEY, KEEP_EVERY_MS, recoverInterruptedWorkout } = await import('./progress')
+const { PROGRESS_KEY, KEEP_EVERY_MS, recoverInterruptedWorkout } = await import('@/common/workout/progress')
 
 let writes: string[]
 let popup: { shown: Record<string, unknown> | null }

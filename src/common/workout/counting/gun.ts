@@ -17,8 +17,8 @@ import { currentUid, FREE_RECORD_FINISH, uploadRecordQuery, VTYPE } from '@/comm
 import { enqueue, send } from '@/common/outbox'
 import type { TimerOwner } from '@/platform/timers'
 import { showToast } from '@/platform/ui'
-import { savedMachine } from './session'
-import { createProgressKeeper } from './progress'
+import { savedMachine } from '@/common/workout/savedMachine'
+import { createProgressKeeper } from '@/common/workout/progress'
 
 export const GUN_POLL_MS = 500
 export const PROGRAM_WRITE_DELAY_MS = 150

@@ -39,7 +39,7 @@ const { createCourseSession, MINIMUM_SECONDS, recordPageUrl } = await import('./
 const { createCourseBike, COURSE_POLL_MS } = await import('./courseBike')
 const { bikeScore } = await import('./courseScore')
 const { voiceBikeScore } = await import('./voiceScore')
-const { SPORT_TAB } = await import('./session')
+const { SPORT_TAB } = await import('@/common/workout/savedMachine')
 
 const stage = (startime: number, endtime: number, drag: number) => ({
   id: endtime, name: `s${endtime}`, startime, endtime, longtime: endtime - startime, drag, cadencestart: 60, cadenceend: 100, speed: '0.00',

@@ -7,8 +7,8 @@
  */
 import { globalConfig } from '@/config/globalConfig'
 import type { TimerOwner } from '@/platform/timers'
-import { blus } from './link/blus'
-import { HWstart, NewDeviceGo, runStart } from './protocol/blecode'
+import { blus } from '@/common/link/blus'
+import { HWstart, NewDeviceGo, runStart } from '@/common/protocol/blecode'
 import { isTreadmillType } from './courseStart'
 
 export const COUNTER_TICK_MS = 300

@@ -40,9 +40,9 @@ import { setStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/pages'
 import { mainTexts, t } from '@/texts'
-import { createRecordUpload } from './recordUpload'
-import { createProgressKeeper } from './progress'
-import { savedMachine, SPORT_TAB } from './session'
+import { createRecordUpload } from '@/common/workout/recordUpload'
+import { createProgressKeeper } from '@/common/workout/progress'
+import { savedMachine, SPORT_TAB } from '@/common/workout/savedMachine'
 
 export const POLL_MS = 500
 export const SET_DATA_DELAY_MS = 300

@@ -538,7 +538,7 @@ describe('music bar', () => {
 
 describe('a count cut short by a reload', () => {
   it('keeps the count on the device; a page closed before its end hands a long enough count to the outbox', async () => {
-    const { PROGRESS_KEY, KEEP_EVERY_MS } = await import('./progress')
+    const { PROGRESS_KEY, KEEP_EVERY_MS } = await import('@/common/workout/progress')
     const { session } = start()
     rope()
     session.countdownEnded()

@@ -34,8 +34,8 @@ import { recordDistance } from '@/common/totalGuard'
 import type { Params } from '@/common/request'
 import type { TimerOwner } from '@/platform/timers'
 import type { CourseMachine } from './course'
-import type { PollPlan, StopSequence } from './session'
-import { byte, createQDTreadmillWorkout, createTreadmillState, createTreadmillWorkout, getDeviceStatus, OnStop, QD_ENDED_STATES, QD_POLL_MS, type TreadmillState } from './treadmill'
+import type { PollPlan, StopSequence } from '@/common/workout/free/session'
+import { byte, createQDTreadmillWorkout, createTreadmillState, createTreadmillWorkout, getDeviceStatus, OnStop, QD_ENDED_STATES, QD_POLL_MS, type TreadmillState } from '@/common/workout/free/treadmill'
 
 export const TREADMILL_POLL_MS = 250
 export const TARGET_EVERY_MS = 600

@@ -11,12 +11,11 @@
  * its verdict once the machine is ready, at most 3500 ms later.
  */
 import { globalConfig } from '@/config/globalConfig'
-import type { BoundDevice } from '@/config/types'
 import type { TimerOwner } from '@/platform/timers'
-import { autoBlue } from './link/autoBlue'
-import { blus } from './link/blus'
-import { readyWithin } from './link/ready'
-import { MotorRpm, getDeviceSpeed } from './protocol/blecode'
+import { autoBlue } from '@/common/link/autoBlue'
+import { blus } from '@/common/link/blus'
+import { readyWithin } from '@/common/link/ready'
+import { MotorRpm, getDeviceSpeed } from '@/common/protocol/blecode'
 
 /** How long after its probe a treadmill's reply is looked for. */
 export const TREADMILL_PROBE_MS = 500
@@ -24,13 +23,6 @@ export const TREADMILL_PROBE_MS = 500
 export const RECONNECT_VERDICT_MS = 3500
 
 export const isTreadmillType = (stype: unknown) => Number(stype) === 2 || Number(stype) === 4
-
-/** The Bluetooth id of the machine bound to the current type, or the empty text. */
-export function boundDeviceId(stype = globalConfig.stype): string {
-  const map = globalConfig.initInfo as Record<number, BoundDevice | null | undefined> | null
-  const id = map?.[stype]?.deviceId
-  return typeof id === 'string' ? id : ''
-}
 
 function wait(timers: TimerOwner, ms: number): Promise<void> {
   return new Promise((resolve) => timers.setTimeout(resolve, ms))

@@ -10,8 +10,8 @@ vi.mock('@/common/request', async (orig) => ({
   otaGET: vi.fn(async () => ({ codes: 1001 })),
 }))
 
-const { bleStatus, blus } = await import('./link/blus')
-const { autoBlue } = await import('./link/autoBlue')
+const { bleStatus, blus } = await import('@/common/link/blus')
+const { autoBlue } = await import('@/common/link/autoBlue')
 
 /** A source of chance that gives the numbers listed, then the last one again. */
 const sequence = (...values: number[]) => {

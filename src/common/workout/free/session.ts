@@ -11,14 +11,14 @@
  */
 import { reactive } from 'vue'
 import { globalConfig } from '@/config/globalConfig'
-import type { BoundDevice } from '@/config/types'
 import { autoBlue } from '@/common/link/autoBlue'
 import { blus } from '@/common/link/blus'
 import { common } from '@/common/common'
 import { beginActivity } from '@/common/activity'
 import type { NotStoredReason, RecordKind, SendResult } from '@/common/outbox'
-import { createRecordUpload, type UploadState } from './recordUpload'
-import { createProgressKeeper } from './progress'
+import { createRecordUpload, type UploadState } from '@/common/workout/recordUpload'
+import { createProgressKeeper } from '@/common/workout/progress'
+import { savedMachine, SPORT_TAB } from '@/common/workout/savedMachine'
 import type { Params } from '@/common/request'
 import type { TimerOwner } from '@/platform/timers'
 import { lockOrientation, setFullscreen } from '@/platform/screen'
@@ -27,7 +27,6 @@ import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/pages'
 import { mainTexts, t } from '@/texts'
 
-export const SPORT_TAB = '/pages/index/index'
 export const RESTART_POLL_DELAY_MS = 800
 
 function gcd(a: number, b: number): number {
@@ -126,12 +125,6 @@ export interface SessionDeps {
   timers: TimerOwner
   family: WorkoutFamily
   popup: { show(p: Partial<PopupRecord>): void; hide(): void }
-}
-
-export function savedMachine(): BoundDevice {
-  const map = globalConfig.initInfo as Record<number, BoundDevice | null> | null
-  const entry = map?.[globalConfig.stype]
-  return entry && typeof entry === 'object' ? entry : {}
 }
 
 export function createWorkoutSession({ timers, family, popup }: SessionDeps) {
