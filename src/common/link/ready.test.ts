@@ -24,8 +24,8 @@ const { whenReady, READY_LOOK_MS } = await import('./ready')
 const { autoBlue } = await import('./autoBlue')
 const { blus, bleStatus } = await import('./blus')
 const { common } = await import('../common')
-const { reconnectBound, RECONNECT_VERDICT_MS } = await import('../courseStart')
-const { createStartGate, VERDICT_MS, TIMED_VERDICT_MS } = await import('../workout/startGate')
+const { reconnectBound, RECONNECT_VERDICT_MS } = await import('@/common/workout/courses/courseStart')
+const { createStartGate, VERDICT_MS, TIMED_VERDICT_MS } = await import('@/common/workout/counting/startGate')
 
 let backend: SimulatedBackend
 
