@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { candidateTops, toastTop, turnedFrame, type Probe } from './toastPlace'
+import { candidateTops, MAX_PROBES, toastTop, turnedFrame, type Probe, type Size } from './toastPlace'
 
 const WINDOW = { width: 390, height: 844 }
 const BOX = { width: 200, height: 40 }
+/** The loading toast: its spinner above the text. */
+const LOADING = { width: 120, height: 110 }
 const MIDDLE = (844 - 40) / 2
 
 /** A probe that sees readable things in the given bands of the window (y from, y to). */
@@ -51,6 +53,32 @@ describe('where a toast goes', () => {
       return y < 600 || y > 630
     })
     expect(Math.max(...reads.values())).toBe(1)
+  })
+
+  // The window has about a hundred rows of STEP pixels: a page busy all over
+  // is judged from about one read a row, not from every point of every band.
+  it.each([
+    ['readable all over', BOX, (() => true) as Probe, 300],
+    ['readable all over, the loading toast', LOADING, (() => true) as Probe, 300],
+    ['readable but a thin strip', BOX, ((_x, y) => y < 600 || y > 630) as Probe, 400],
+    // lines of text across the whole width with thin gaps: every gap row is read in full
+    ['lines of text all down the page', LOADING, ((_x, y) => y % 24 < 16) as Probe, MAX_PROBES],
+  ] as [string, Size, Probe, number][])('a busy page costs few reads of the drawn page: %s', (_name, box, readable, most) => {
+    let reads = 0
+    const at = toastTop(box, WINDOW, (x, y) => (reads++, readable(x, y)))
+    expect(reads).toBeLessThanOrEqual(most)
+    expect(at).toBeGreaterThanOrEqual(0)
+    expect(at + box.height).toBeLessThanOrEqual(WINDOW.height)
+  })
+
+  it('stops reading at its bound however much the page would take, and still places the toast in the window', () => {
+    // free only far below the middle, behind more gap rows than the bound allows
+    const readable: Probe = (_x, y) => y < 760 && y % 24 < 16
+    let reads = 0
+    const at = toastTop(LOADING, WINDOW, (x, y) => (reads++, readable(x, y)))
+    expect(reads).toBe(MAX_PROBES)
+    expect(at).toBeGreaterThanOrEqual(0)
+    expect(at + LOADING.height).toBeLessThanOrEqual(WINDOW.height)
   })
 })
 

@@ -34,27 +34,71 @@ const SHIFT = 12
 /** Kept free at the window's top and bottom edges (status bar, home indicator). */
 const EDGE = 24
 
-function probePoints(top: number, box: Size, window: Size): [number, number][] {
+/**
+ * Most points one placement reads. Each read of the drawn page is slow (a
+ * hit test and the styles of what lies there); a point the search did not
+ * get to read counts as readable, so a band is never taken for free
+ * unread.
+ */
+export const MAX_PROBES = 800
+
+/**
+ * The x of the points a band is read at: the same for every band, from the
+ * middle out (text sits in the middle more often than at the sides, and a
+ * row is done at its first readable point).
+ */
+function columns(box: Size, window: Size): number[] {
   const left = (window.width - box.width) / 2 - MARGIN
   const right = left + box.width + 2 * MARGIN
-  const bottom = top + box.height + MARGIN
-  const points: [number, number][] = []
-  for (let y = top - MARGIN; y <= bottom; y += STEP) {
-    for (let x = left; x <= right; x += STEP) points.push([x, y])
-    points.push([right, y])
-  }
-  for (let x = left; x <= right; x += STEP) points.push([x, bottom])
-  return points
+  const xs: number[] = []
+  for (let x = left; x <= right; x += STEP) xs.push(x)
+  if (xs[xs.length - 1] !== right) xs.push(right)
+  const mid = (left + right) / 2
+  return xs.sort((a, b) => Math.abs(a - mid) - Math.abs(b - mid))
 }
 
-/** How many points of the band at `top` show something readable (counting stops at `enough`). */
-export function covered(top: number, box: Size, window: Size, probe: Probe, enough = Infinity): number {
-  let n = 0
-  for (const [x, y] of probePoints(top, box, window)) {
-    if (x < 0 || y < 0 || x >= window.width || y >= window.height || !probe(x, y)) continue
-    if (++n >= enough) break
+/**
+ * The y of the rows of the band at `top`: the window's own rows (every STEP
+ * pixels from its top) inside the band first, so that bands that overlap
+ * share them, then the band's two edges.
+ */
+function bandRows(top: number, box: Size): number[] {
+  const from = top - MARGIN
+  const to = top + box.height + MARGIN
+  const ys: number[] = []
+  for (let y = Math.floor(from / STEP + 1) * STEP; y < to; y += STEP) ys.push(y)
+  ys.push(from, to)
+  return ys
+}
+
+/** The search over one window: each row is read once, and at most MAX_PROBES points in all. */
+function rowReader(box: Size, window: Size, readable: Probe) {
+  const xs = columns(box, window).filter((x) => x >= 0 && x < window.width)
+  const rowCovered = new Map<number, boolean>()
+  let probes = 0
+  const read = (x: number, y: number) => (probes++ < MAX_PROBES ? readable(x, y) : true)
+  const covers = (y: number): boolean => {
+    let hit = rowCovered.get(y)
+    if (hit === undefined) {
+      hit = y >= 0 && y < window.height && xs.some((x) => read(x, y))
+      rowCovered.set(y, hit)
+    }
+    return hit
   }
-  return n
+  return {
+    free: (top: number) => !bandRows(top, box).some(covers),
+    /** Rows of the band that show something readable (counting stops at `enough`). */
+    coveredRows(top: number, enough = Infinity): number {
+      let n = 0
+      for (const y of bandRows(top, box)) if (covers(y) && ++n >= enough) break
+      return n
+    },
+  }
+}
+
+/** How many rows of the band at `top` show something readable (counting stops at `enough`). */
+export function covered(top: number, box: Size, window: Size, probe: Probe, enough = Infinity): number {
+  return rowReader(box, window, probe).coveredRows(top, enough)
 }
 
 /** The tops to try: the middle first, then ever further from it, below before above. */
@@ -72,25 +116,21 @@ export function candidateTops(box: Size, window: Size): number[] {
 
 /**
  * The top of the toast's box: `current` (where it is now) while that still
- * covers nothing, else the nearest free band, else the one covering least.
+ * covers nothing, else the nearest free band, else the one with the fewest
+ * rows covered. The bands are read on rows of the window that they share,
+ * each row until its first readable point, so a busy page costs about one
+ * read a row rather than every point of every band.
  */
 export function toastTop(box: Size, window: Size, readable: Probe, current?: number): number {
-  // Bands overlap and the search reads most of them twice: each point is read once.
-  const seen = new Map<string, boolean>()
-  const probe: Probe = (x, y) => {
-    const key = `${x},${y}`
-    let hit = seen.get(key)
-    if (hit === undefined) seen.set(key, (hit = readable(x, y)))
-    return hit
-  }
-  if (current !== undefined && covered(current, box, window, probe, 1) === 0) return current
+  const rows = rowReader(box, window, readable)
+  if (current !== undefined && rows.free(current)) return current
   const tops = candidateTops(box, window)
-  const free = tops.find((top) => covered(top, box, window, probe, 1) === 0)
+  const free = tops.find((top) => rows.free(top))
   if (free !== undefined) return free
   let best = tops[0]
   let least = Infinity
   for (const top of tops) {
-    const n = covered(top, box, window, probe, least)
+    const n = rows.coveredRows(top, least)
     if (n < least) [best, least] = [top, n]
   }
   return best

@@ -28,51 +28,16 @@ export const FIRMWARE_RELAUNCH_DELAY_MS = 1000
 export const SHOW_DRAP_DELAY_MS = 1200
 export const UPDATE_PAGE = '/pages/updateOta/updateOta'
 
-// ── steps under way ──
-// A machine marked ready (`isconnect` 3) may still be answering the steps
-// that follow its connect: the parameter probe (the highest level a ride
-// page reads when it opens) and the version reads with the firmware check
-// they lead to (which can still turn the machine over to an update). A
-// reconnect is judged on a machine whose steps have settled, as a judgement
-// made seconds later would have found it.
-
-/** Steps of each connection that still wait for the machine or the server. */
-const stepsUnderWay = new WeakMap<LinkSession, number>()
-
-function stepBegins(session: LinkSession | null): () => void {
-  if (!session) return () => {}
-  stepsUnderWay.set(session, (stepsUnderWay.get(session) ?? 0) + 1)
-  let ended = false
-  return () => {
-    if (ended) return
-    ended = true
-    stepsUnderWay.set(session, (stepsUnderWay.get(session) ?? 1) - 1)
-  }
-}
-
-/** Connections whose parameter probe still writes; the first answer settles it before the next write would. */
-const probing = new WeakSet<LinkSession>()
-
-/** No version read, firmware check or parameter probe of the live connection is waiting for an answer. */
-export function postConnectSettled(): boolean {
-  const session = currentSession()
-  if (!session) return true
-  if (stepsUnderWay.get(session)) return false
-  return !probing.has(session) || blus.bigDrap >= 0
-}
-
 /** Reads version characteristic 0 or 1; the value comes back through the dispatcher. */
 export function getVersion(index: 0 | 1): Promise<1 | 2> {
   const service = autoBlue.verserviceId
   const characteristic = autoBlue.veruuidlist[index] ?? ''
-  const ends = stepBegins(currentSession())
   return ble()
     .read(globalConfig.deviceId, service ? service.uuid : '', characteristic)
     .then(
       () => 1 as const,
       () => 2 as const,
     )
-    .finally(ends)
 }
 
 /** C0 control characters and DEL: terminators and padding, never part of a version or product name. */
@@ -191,15 +156,6 @@ export function offerPendingFirmwareUpdate(): boolean {
 
 export async function checkOta(): Promise<void> {
   const session = currentSession()
-  const ends = stepBegins(session)
-  try {
-    await answerOta(session)
-  } finally {
-    ends()
-  }
-}
-
-async function answerOta(session: LinkSession | null): Promise<void> {
   let reply
   try {
     reply = await otaGET('Otaupdater/checkOtaApk', { version: common.version, product: common.product })
@@ -240,13 +196,9 @@ export function sendHeart(): void {
   if (stype === 10) return void onSendCommands(RopeTick())
   if (stype === 2 || stype === 4 || stype === 11) return void onSendCommands(getDeviceSlope())
   const session = currentSession()
-  if (session) probing.add(session)
   globalConfig.isconnect = 3
   let writes = 0
-  const stop = () => {
-    appTimers.clearInterval(timer)
-    if (session) probing.delete(session)
-  }
+  const stop = () => appTimers.clearInterval(timer)
   const timer = appTimers.setInterval(() => {
     if (blus.bigDrap >= 0 || (session && !isLive(session))) return stop()
     void onSendCommands(getDevicePar())

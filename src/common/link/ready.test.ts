@@ -55,12 +55,12 @@ function reconnectAndWait(key: string, stype: number, ceilingMs = 3500) {
 
 describe('waiting for a reconnected machine', () => {
   it.each([
-    // ready at the parameter probe, once the probe has its answer and the firmware check its reply
-    ['a bike on the private service', 'bike', 1, true],
+    // ready at the parameter probe, or when the firmware check answers if that is first
+    ['a bike on the private service', 'bike', 1],
     // ready only when the firmware check answers
-    ['a Fitness Machine bike', 'ftms-bike', 1, false],
-    ['a jump rope', 'rope', 10, false],
-  ])('%s: the verdict comes right after it is ready, long before the ceiling', async (_n, key, stype, probed) => {
+    ['a Fitness Machine bike', 'ftms-bike', 1],
+    ['a jump rope', 'rope', 10],
+  ])('%s: the verdict comes right after it is ready, long before the ceiling', async (_n, key, stype) => {
     const got = reconnectAndWait(key, stype)
     await advance(3500)
     expect(got).toHaveLength(1)
@@ -68,17 +68,17 @@ describe('waiting for a reconnected machine', () => {
     expect(got[0].at).toBeLessThan(2500)
     expect(got[0].versionKnown).toBe(true)
     expect(ota.asked).toBe(1)
-    if (probed) expect(got[0].bigDrap).toBeGreaterThanOrEqual(0)
   })
 
-  it('a machine marked ready by its probe waits for the firmware check still under way, up to the ceiling', async () => {
+  it('a machine marked ready by its probe goes on at once: neither the firmware check nor the probe\'s answer is waited for', async () => {
     ota.hangs = true
     const got = reconnectAndWait('bike', 1)
-    await advance(3499)
+    await advance(3500)
+    expect(got).toMatchObject([{ state: 3 }])
+    // the probe marks the bike ready 800 ms after its subscription; its first write goes 200 ms later
+    expect(got[0].at).toBeLessThan(1500)
+    expect(got[0].bigDrap).toBe(-1)
     expect(globalConfig.isconnect).toBe(3)
-    expect(got).toEqual([])
-    await advance(1)
-    expect(got).toMatchObject([{ at: 3500, state: 3 }])
   })
 
   it('a machine that never comes: the verdict at the ceiling, with the state it has then', async () => {

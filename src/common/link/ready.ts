@@ -1,25 +1,28 @@
 /**
  * The verdict on a reconnect. The reconnect itself reports nothing, so every
  * caller that starts one waits for the machine with this: the verdict comes
- * as soon as the machine is ready (`isconnect` 3 and the steps after its
- * connect have settled, so it is the machine a judgement made seconds later
- * would have found), or at the ceiling with whatever `isconnect` says then.
- * The ceiling is the caller's old fixed wait, so a machine that never comes
- * gets the same message at the same time as before.
+ * as soon as the machine is ready (`isconnect` 3), or at the ceiling with
+ * whatever `isconnect` says then. The ceiling is the caller's old fixed
+ * wait, so a machine that never comes gets the same message at the same
+ * time as before.
+ *
+ * What may still answer after `isconnect` 3 is not waited for: the
+ * parameter probe's top level is read by the workout pages when they use
+ * it, and a firmware update offered once a workout holds the machine waits
+ * for the next tab page (postConnect.ts).
  *
  * The look runs on the caller's timer owner: a page that closes takes its
  * wait with it, and fake timers drive it in tests.
  */
 import { globalConfig } from '@/config/globalConfig'
 import type { TimerOwner } from '@/platform/timers'
-import { postConnectSettled } from './postConnect'
 
 /** How often the link's state is looked at while waiting. */
 export const READY_LOOK_MS = 50
 
-/** The machine is connected and nothing after its connect still waits for an answer. */
+/** The machine is connected and ready. */
 export function machineReady(): boolean {
-  return globalConfig.isconnect === 3 && postConnectSettled()
+  return globalConfig.isconnect === 3
 }
 
 /**

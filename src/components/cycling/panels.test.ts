@@ -184,6 +184,33 @@ describe('cardio panel: Free Training', () => {
     expect(backend.world.machine('bike').received.some((c) => c.command === 'start')).toBe(true)
   })
 
+  it('an update the firmware check offers after the bike is ready, while its ride page opens, waits and the ride goes on', async () => {
+    const { otaGET } = await import('@/common/request')
+    const { reLaunch } = await import('@/platform/pages')
+    const { hasPendingFirmwareUpdate } = await import('@/common/link/postConnect')
+    // the server answers after the probe marked the bike ready, and the ride page takes its time
+    vi.mocked(otaGET).mockImplementationOnce(() => new Promise((r) => setTimeout(() => r({ codes: 1002 }), 400)))
+    let pageUp = () => {}
+    vi.mocked(reLaunch).mockImplementationOnce(async (url: string) => {
+      nav.log.push(`relaunch ${url}`)
+      await new Promise<void>((r) => (pageUp = r))
+      return true
+    })
+    saveDevice(backend, 'bike', 1)
+    globalConfig.laststype = 1
+    await mountPanel('cardio', 1)
+    await freeTraining()
+    await advance(1400)
+    expect(nav.log).toEqual(['relaunch /pages/freeRiding/mkitFree'])
+    await advance(600)
+    pageUp()
+    await advance(1500)
+    expect(nav.log).toEqual(['relaunch /pages/freeRiding/mkitFree'])
+    expect(uiState.toast).toBeNull()
+    expect(globalConfig.isconnect).toBe(3)
+    expect(hasPendingFirmwareUpdate()).toBe(true)
+  })
+
   it('without a saved machine says so and leads to the device search', async () => {
     globalConfig.initInfo = []
     globalConfig.laststype = 1

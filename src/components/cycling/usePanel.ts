@@ -12,6 +12,7 @@ import { autoBlue } from '@/common/link/autoBlue'
 import { blus } from '@/common/link/blus'
 import { whenReady } from '@/common/link/ready'
 import { common } from '@/common/common'
+import { beginActivity } from '@/common/activity'
 import { usePageTimers, navigateTo } from '@/platform/pages'
 import { hideToast, showToast } from '@/platform/ui'
 import { requestCoarseLocation } from '@/platform/permissions'
@@ -38,6 +39,8 @@ export interface PanelOptions {
   /** Pull value at which a release reloads the panel. */
   refreshAt: number
   reload: () => void
+  /** Work done while a reconnect is waited for, ready for the start that follows (the workout page's code). */
+  whileReconnecting?: () => void
 }
 
 export interface DevicePanel {
@@ -95,11 +98,15 @@ export function useDevicePanel(options: PanelOptions): DevicePanel {
     }
     showToast({ title: t(mainTexts, 'setting3'), icon: 'loading', duration: 99999, mask: true })
     autoBlue.openBluetoothAdapter(id)
+    options.whileReconnecting?.()
     whenReady(timers, RECONNECT_JUDGE_MS, (state) => {
       hideToast()
       if (state === 3) {
         globalConfig.laststype = globalConfig.stype
-        panel.goFreeRiding()
+        // The firmware check may still answer after the machine is ready: until
+        // the workout page is up, an update offer waits as it would over it.
+        const startEnds = beginActivity('free training start')
+        void Promise.resolve(options.start(panel)).finally(startEnds)
       } else if (state === 0 && options.keepFirmwareState) {
         // the firmware update page is opening
       } else {
