@@ -71,14 +71,14 @@ describe('where a toast goes', () => {
     expect(at + box.height).toBeLessThanOrEqual(WINDOW.height)
   })
 
-  it('stops reading at its bound however much the page would take, and still places the toast in the window', () => {
-    // free only far below the middle, behind more gap rows than the bound allows
-    const readable: Probe = (_x, y) => y < 760 && y % 24 < 16
+  it('finds a free band far below the middle, behind many rows read in full, within its bound of reads', () => {
+    // short lines of text with gaps too narrow for the toast down to 700, free below: every gap row is read in full on the way
+    const readable: Probe = (_x, y) => y < 700 && y % 40 < 14
     let reads = 0
-    const at = toastTop(LOADING, WINDOW, (x, y) => (reads++, readable(x, y)))
-    expect(reads).toBe(MAX_PROBES)
-    expect(at).toBeGreaterThanOrEqual(0)
-    expect(at + LOADING.height).toBeLessThanOrEqual(WINDOW.height)
+    const at = toastTop(BOX, WINDOW, (x, y) => (reads++, readable(x, y)))
+    expect(reads).toBeLessThanOrEqual(MAX_PROBES)
+    expect(at).toBeGreaterThanOrEqual(700)
+    expect(at + BOX.height).toBeLessThanOrEqual(WINDOW.height)
   })
 })
 

@@ -35,12 +35,14 @@ const SHIFT = 12
 const EDGE = 24
 
 /**
- * Most points one placement reads. Each read of the drawn page is slow (a
- * hit test and the styles of what lies there); a point the search did not
- * get to read counts as readable, so a band is never taken for free
- * unread.
+ * Most points one placement reads: about every point of a tall phone's
+ * window once, so a free band at the window's far end is still found. Each
+ * read of the drawn page is slow (a hit test and the styles of what lies
+ * there), but rows are read only until their first readable point, so a
+ * busy page costs far fewer. A point the search did not get to read counts
+ * as readable, so a band is never taken for free unread.
  */
-export const MAX_PROBES = 800
+export const MAX_PROBES = 3000
 
 /**
  * The x of the points a band is read at: the same for every band, from the

@@ -188,17 +188,55 @@ export async function checkOta(): Promise<void> {
   }, SHOW_DRAP_DELAY_MS)
 }
 
+// A machine may count as ready (the firmware check's answer marks it so)
+// before its parameter probe has even been written. The pages a reconnect
+// opens read what the probe brings (the top level, a treadmill's incline
+// range, a gun's battery) and the frame it leaves last, as they found them
+// when the verdict came seconds later; so the verdict waits for the probe.
+
+/** Connections whose parameter probe has had its answer, or has given up. */
+const probed = new WeakSet<LinkSession>()
+
+/** Whether the live connection's parameter probe is done (true with no connection). */
+export function probeSettled(): boolean {
+  const session = currentSession()
+  return !session || probed.has(session)
+}
+
+/** How long a one-write probe waits for its answer. */
+export const PROBE_ANSWER_MS = 600
+const PROBE_LOOK_MS = 20
+
+/** One probe write, settled by the next frame that arrives, or after PROBE_ANSWER_MS. */
+function probeOnce(session: LinkSession | null, command: string): void {
+  const seen = blus.frameSeq
+  void onSendCommands(command)
+  let waited = 0
+  const look = appTimers.setInterval(() => {
+    waited += PROBE_LOOK_MS
+    if (blus.frameSeq === seen && waited < PROBE_ANSWER_MS) return
+    appTimers.clearInterval(look)
+    if (session) probed.add(session)
+  }, PROBE_LOOK_MS)
+}
+
 /** Asks the machine for its parameters; most cardio machines count as ready from here. */
 export function sendHeart(): void {
-  if (globalConfig.isHW) return
-  const stype = globalConfig.stype
-  if (stype === 9) return void onSendCommands(GunPower())
-  if (stype === 10) return void onSendCommands(RopeTick())
-  if (stype === 2 || stype === 4 || stype === 11) return void onSendCommands(getDeviceSlope())
   const session = currentSession()
+  if (globalConfig.isHW) {
+    if (session) probed.add(session)
+    return
+  }
+  const stype = globalConfig.stype
+  if (stype === 9) return probeOnce(session, GunPower())
+  if (stype === 10) return probeOnce(session, RopeTick())
+  if (stype === 2 || stype === 4 || stype === 11) return probeOnce(session, getDeviceSlope())
   globalConfig.isconnect = 3
   let writes = 0
-  const stop = () => appTimers.clearInterval(timer)
+  const stop = () => {
+    appTimers.clearInterval(timer)
+    if (session) probed.add(session)
+  }
   const timer = appTimers.setInterval(() => {
     if (blus.bigDrap >= 0 || (session && !isLive(session))) return stop()
     void onSendCommands(getDevicePar())

@@ -70,15 +70,26 @@ describe('waiting for a reconnected machine', () => {
     expect(ota.asked).toBe(1)
   })
 
-  it('a machine marked ready by its probe goes on at once: neither the firmware check nor the probe\'s answer is waited for', async () => {
+  it('the firmware check is not waited for, the parameter probe\'s answer is', async () => {
     ota.hangs = true
     const got = reconnectAndWait('bike', 1)
     await advance(3500)
     expect(got).toMatchObject([{ state: 3 }])
-    // the probe marks the bike ready 800 ms after its subscription; its first write goes 200 ms later
-    expect(got[0].at).toBeLessThan(1500)
-    expect(got[0].bigDrap).toBe(-1)
-    expect(globalConfig.isconnect).toBe(3)
+    expect(got[0].at).toBeLessThan(2000)
+    expect(got[0].bigDrap).toBeGreaterThanOrEqual(0)
+  })
+
+  it.each([
+    // what the page opened next reads from the probe's answer
+    ['a massage gun: its battery', 'gun', 9, () => blus.powerNum !== ''],
+    ['a treadmill: its incline range, the last frame the run page finds', 'treadmill', 2, () => blus.datalist[1] === '50' && blus.datalist[2] === '03'],
+  ])('%s is known at the verdict, though the firmware check marked it ready before its probe was written', async (_n, key, stype, known) => {
+    const id = saveDevice(backend, key, stype)
+    autoBlue.openBluetoothAdapter(id)
+    const atVerdict: boolean[] = []
+    whenReady(createTimerOwner(), 3500, (state) => atVerdict.push(state === 3 && known()))
+    await advance(3500)
+    expect(atVerdict).toEqual([true])
   })
 
   it('a machine that never comes: the verdict at the ceiling, with the state it has then', async () => {

@@ -6,23 +6,24 @@
  * wait, so a machine that never comes gets the same message at the same
  * time as before.
  *
- * What may still answer after `isconnect` 3 is not waited for: the
- * parameter probe's top level is read by the workout pages when they use
- * it, and a firmware update offered once a workout holds the machine waits
- * for the next tab page (postConnect.ts).
+ * Ready also means that the parameter probe after the connect has had its
+ * answer (postConnect.ts), since the pages a reconnect opens read what it
+ * brings. The firmware check's server answer is not waited for: an update
+ * offered once a workout holds the machine waits for the next tab page.
  *
  * The look runs on the caller's timer owner: a page that closes takes its
  * wait with it, and fake timers drive it in tests.
  */
 import { globalConfig } from '@/config/globalConfig'
 import type { TimerOwner } from '@/platform/timers'
+import { probeSettled } from './postConnect'
 
 /** How often the link's state is looked at while waiting. */
 export const READY_LOOK_MS = 50
 
-/** The machine is connected and ready. */
+/** The machine is connected, and its parameter probe is done. */
 export function machineReady(): boolean {
-  return globalConfig.isconnect === 3
+  return globalConfig.isconnect === 3 && probeSettled()
 }
 
 /**
