@@ -601,3 +601,35 @@ export async function profileWindow(cdp: CDPSession, ms: number, classify: (url:
   })
   return parts
 }
+
+// ── one measurement over the builds ──
+
+/**
+ * Runs `measure` on each build that has the simulator, served by its own
+ * stand-in, in one browser; says so for a build without it. The browser and
+ * the stand-in are closed whatever the measurement did.
+ */
+export async function eachSimulatorBuild(
+  targets: Target[],
+  measure: (browser: Browser, served: Served, target: Target, dist: string) => Promise<void>,
+): Promise<void> {
+  for (const target of targets) {
+    if (targets.length > 1) console.log(`\n  ${target.label}`)
+    const dist = target.dist('simulator')
+    if (!hasSimulator(dist)) {
+      console.log(NO_SIMULATOR)
+      continue
+    }
+    const served = await serve(dist)
+    const browser = await launchChromium()
+    try {
+      await measure(browser, served, target, dist)
+    } finally {
+      await browser.close()
+      await served.close()
+    }
+  }
+}
+
+/** The least and the most of a figure's samples. */
+export const sampleRange = (xs: number[]): string => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`

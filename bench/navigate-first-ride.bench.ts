@@ -10,8 +10,8 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import {
-  CPU_THROTTLE, NO_SIMULATOR, figure, hasSimulator, lastClick, launchChromium, median, newPage, openSportTab, returningUser, serve,
-  SPORT_TAB_READY, watchPaint, type Served, type Target,
+  CPU_THROTTLE, eachSimulatorBuild, figure, lastClick, median, newPage, openSportTab, returningUser, sampleRange, SPORT_TAB_READY, watchPaint,
+  type Served, type Target,
 } from './lib'
 
 const SAMPLES = 7
@@ -40,28 +40,15 @@ async function sample(browser: Browser, served: Served): Promise<number | null> 
 }
 
 export async function run(targets: Target[]): Promise<void> {
-  for (const target of targets) {
-    if (targets.length > 1) console.log(`\n  ${target.label}`)
-    const dist = target.dist('simulator')
-    if (!hasSimulator(dist)) {
-      console.log(NO_SIMULATOR)
-      continue
+  await eachSimulatorBuild(targets, async (browser, served) => {
+    const all: (number | null)[] = []
+    for (let i = 0; i < SAMPLES; i++) all.push(await sample(browser, served))
+    const xs = all.filter((x): x is number => x !== null)
+    console.log(`  simulator build at ${CPU_THROTTLE}× CPU throttle, tap to painted page, median of ${SAMPLES} (each from a cold load)`)
+    if (xs.length < all.length) console.log(`  the tap did not open the ride page within ${GIVE_UP_MS} ms in ${all.length - xs.length} of ${all.length} cold starts`)
+    if (xs.length) {
+      const range = sampleRange(xs)
+      console.log('  ' + figure('first Free Training after launch → ride page', median(xs), 'ms', TARGET_MS, 0, range))
     }
-    const served = await serve(dist)
-    const browser = await launchChromium()
-    try {
-      const all: (number | null)[] = []
-      for (let i = 0; i < SAMPLES; i++) all.push(await sample(browser, served))
-      const xs = all.filter((x): x is number => x !== null)
-      console.log(`  simulator build at ${CPU_THROTTLE}× CPU throttle, tap to painted page, median of ${SAMPLES} (each from a cold load)`)
-      if (xs.length < all.length) console.log(`  the tap did not open the ride page within ${GIVE_UP_MS} ms in ${all.length - xs.length} of ${all.length} cold starts`)
-      if (xs.length) {
-        const range = `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`
-        console.log('  ' + figure('first Free Training after launch → ride page', median(xs), 'ms', TARGET_MS, 0, range))
-      }
-    } finally {
-      await browser.close()
-      await served.close()
-    }
-  }
+  })
 }

@@ -16,8 +16,8 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import {
-  CPU_THROTTLE, NO_SIMULATOR, figure, hasSimulator, lastClick, launchChromium, median, newPage, openSportTab, returningUser, serve,
-  SPORT_TAB_READY, storeRide, watchPaint, type Served, type Target,
+  CPU_THROTTLE, eachSimulatorBuild, figure, linkBike, median, newPage, openSportTab, returningUser, sampleRange, SPORT_TAB_READY, storeRide,
+  tapTo, watchPaint, type Served, type Target,
 } from './lib'
 
 const SAMPLES = 7
@@ -28,35 +28,12 @@ const PANEL = '[data-item="1"]'
 type Road = 'record detail' | 'record list' | 'free ride' | 'device search'
 const ROADS: Road[] = ['record detail', 'record list', 'free ride', 'device search']
 
-/** Taps and times one navigation: watch the route's element, click, read the click's and the paint's time in the page. */
-async function tapTo(page: Page, tap: string, route: string): Promise<number> {
-  const painted = await watchPaint(page, `[data-route="${route}"]`)
-  await page.locator(tap).click()
-  const at = await painted()
-  return at - (await lastClick(page))
-}
-
 /** Back to the sport tab, and a moment for the page that closed to settle. */
 async function back(page: Page): Promise<void> {
   const shown = await watchPaint(page, SPORT_TAB)
   await page.goBack()
   await shown()
   await page.waitForTimeout(300)
-}
-
-/** A ride started and left at once: the bound bike is linked afterwards, and the ride page's code is loaded. */
-async function linkBike(page: Page): Promise<void> {
-  await page.locator(`${PANEL} [data-testid="free-training"]`).click()
-  const ride = page.getByTestId('free-ride')
-  await ride.waitFor()
-  await ride.getByTestId('countdown').waitFor({ state: 'detached' })
-  await page.getByTestId('stop').click()
-  await page.getByTestId('pause-exit').click()
-  await page.getByTestId('confirm-yes').click()
-  // Too short to keep: the app says so and relaunches the sport tab.
-  await page.locator(SPORT_TAB).waitFor()
-  await page.locator(`${PANEL} [data-testid="free-training"]`).waitFor()
-  await page.waitForTimeout(500)
 }
 
 async function sample(browser: Browser, served: Served): Promise<Record<Road, number>> {
@@ -88,27 +65,14 @@ async function sample(browser: Browser, served: Served): Promise<Record<Road, nu
 }
 
 export async function run(targets: Target[]): Promise<void> {
-  for (const target of targets) {
-    if (targets.length > 1) console.log(`\n  ${target.label}`)
-    const dist = target.dist('simulator')
-    if (!hasSimulator(dist)) {
-      console.log(NO_SIMULATOR)
-      continue
-    }
-    const served = await serve(dist)
+  await eachSimulatorBuild(targets, async (browser, served) => {
     await storeRide(served, 1)
-    const browser = await launchChromium()
-    try {
-      const samples: Record<Road, number>[] = []
-      for (let i = 0; i < SAMPLES; i++) samples.push(await sample(browser, served))
-      console.log(`  simulator build at ${CPU_THROTTLE}× CPU throttle, tap to painted page, median of ${SAMPLES} (each from a cold load)`)
-      for (const road of ROADS) {
-        const xs = samples.map((s) => s[road])
-        console.log('  ' + figure(`sport tab → ${road}`, median(xs), 'ms', TARGET_MS, 0, `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`))
-      }
-    } finally {
-      await browser.close()
-      await served.close()
+    const samples: Record<Road, number>[] = []
+    for (let i = 0; i < SAMPLES; i++) samples.push(await sample(browser, served))
+    console.log(`  simulator build at ${CPU_THROTTLE}× CPU throttle, tap to painted page, median of ${SAMPLES} (each from a cold load)`)
+    for (const road of ROADS) {
+      const xs = samples.map((s) => s[road])
+      console.log('  ' + figure(`sport tab → ${road}`, median(xs), 'ms', TARGET_MS, 0, sampleRange(xs)))
     }
-  }
+  })
 }

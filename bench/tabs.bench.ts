@@ -28,8 +28,8 @@
  */
 import type { Browser } from 'playwright-core'
 import {
-  CPU_THROTTLE, NO_SIMULATOR, SPORT_TAB_READY, figure, hasSimulator, lastClick, launchChromium, linkBike, median, newPage, openAt,
-  openSportTab, returningUser, serve, storeCount, tapTo, watchVideoFrame, type Served, type Target,
+  CPU_THROTTLE, eachSimulatorBuild, figure, lastClick, linkBike, median, newPage, openAt, openSportTab, returningUser, sampleRange, SPORT_TAB_READY,
+  storeCount, tapTo, watchVideoFrame, type Served, type Target,
 } from './lib'
 
 const SAMPLES = 7
@@ -118,27 +118,14 @@ async function sample(browser: Browser, served: Served): Promise<Record<Road, nu
 }
 
 export async function run(targets: Target[]): Promise<void> {
-  for (const target of targets) {
-    if (targets.length > 1) console.log(`\n  ${target.label}`)
-    const dist = target.dist('simulator')
-    if (!hasSimulator(dist)) {
-      console.log(NO_SIMULATOR)
-      continue
-    }
-    const served = await serve(dist)
+  await eachSimulatorBuild(targets, async (browser, served) => {
     await storeCount(served, 1)
-    const browser = await launchChromium()
-    try {
-      const samples: Record<Road, number>[] = []
-      for (let i = 0; i < SAMPLES; i++) samples.push(await sample(browser, served))
-      console.log(`  simulator build at ${CPU_THROTTLE}× CPU throttle, tap to painted page, median of ${SAMPLES} (each from a cold load; the matching countdown excluded)`)
-      for (const road of ROADS) {
-        const xs = samples.map((s) => s[road])
-        console.log('  ' + figure(road, median(xs), 'ms', TARGET_MS, 0, `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`))
-      }
-    } finally {
-      await browser.close()
-      await served.close()
+    const samples: Record<Road, number>[] = []
+    for (let i = 0; i < SAMPLES; i++) samples.push(await sample(browser, served))
+    console.log(`  simulator build at ${CPU_THROTTLE}× CPU throttle, tap to painted page, median of ${SAMPLES} (each from a cold load; the matching countdown excluded)`)
+    for (const road of ROADS) {
+      const xs = samples.map((s) => s[road])
+      console.log('  ' + figure(road, median(xs), 'ms', TARGET_MS, 0, sampleRange(xs)))
     }
-  }
+  })
 }

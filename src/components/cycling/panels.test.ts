@@ -188,8 +188,8 @@ describe('cardio panel: Free Training', () => {
     const { otaGET } = await import('@/common/request')
     const { reLaunch } = await import('@/platform/pages')
     const { hasPendingFirmwareUpdate } = await import('@/common/link/postConnect')
-    // the server answers after the probe marked the bike ready, and the ride page takes its time
-    vi.mocked(otaGET).mockImplementationOnce(() => new Promise((r) => setTimeout(() => r({ codes: 1002 }), 400)))
+    // the server answers after the probe has its answer and the bike is ready, and the ride page takes its time
+    vi.mocked(otaGET).mockImplementationOnce(() => new Promise((r) => setTimeout(() => r({ codes: 1002 }), 800)))
     let pageUp = () => {}
     vi.mocked(reLaunch).mockImplementationOnce(async (url: string) => {
       nav.log.push(`relaunch ${url}`)
@@ -200,8 +200,9 @@ describe('cardio panel: Free Training', () => {
     globalConfig.laststype = 1
     await mountPanel('cardio', 1)
     await freeTraining()
-    await advance(1400)
+    await advance(1800)
     expect(nav.log).toEqual(['relaunch /pages/freeRiding/mkitFree'])
+    expect(hasPendingFirmwareUpdate()).toBe(false)
     await advance(600)
     pageUp()
     await advance(1500)
