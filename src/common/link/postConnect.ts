@@ -190,9 +190,11 @@ export async function checkOta(): Promise<void> {
 
 // A machine may count as ready (the firmware check's answer marks it so)
 // before its parameter probe has even been written. The pages a reconnect
-// opens read what the probe brings (the top level, a treadmill's incline
-// range, a gun's battery) and the frame it leaves last, as they found them
-// when the verdict came seconds later; so the verdict waits for the probe.
+// opens read what a one-write probe brings (a treadmill's incline range, a
+// gun's battery) and the frame it leaves last, as they found them when the
+// verdict came seconds later; so the verdict waits for that answer. The
+// cardio machines' top level is read only once the countdown has run, so
+// their verdict waits only for the probe to begin.
 
 /** Connections whose parameter probe has had its answer, or has given up. */
 const probed = new WeakSet<LinkSession>()
@@ -232,11 +234,9 @@ export function sendHeart(): void {
   if (stype === 10) return probeOnce(session, RopeTick())
   if (stype === 2 || stype === 4 || stype === 11) return probeOnce(session, getDeviceSlope())
   globalConfig.isconnect = 3
+  if (session) probed.add(session)
   let writes = 0
-  const stop = () => {
-    appTimers.clearInterval(timer)
-    if (session) probed.add(session)
-  }
+  const stop = () => appTimers.clearInterval(timer)
   const timer = appTimers.setInterval(() => {
     if (blus.bigDrap >= 0 || (session && !isLive(session))) return stop()
     void onSendCommands(getDevicePar())

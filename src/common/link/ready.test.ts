@@ -70,13 +70,14 @@ describe('waiting for a reconnected machine', () => {
     expect(ota.asked).toBe(1)
   })
 
-  it('the firmware check is not waited for, the parameter probe\'s answer is', async () => {
+  it('a bike goes on once its probe begins: neither the firmware check nor the probe\'s answer is waited for', async () => {
     ota.hangs = true
     const got = reconnectAndWait('bike', 1)
     await advance(3500)
     expect(got).toMatchObject([{ state: 3 }])
-    expect(got[0].at).toBeLessThan(2000)
-    expect(got[0].bigDrap).toBeGreaterThanOrEqual(0)
+    // the probe begins 800 ms after the subscription; its first write goes 200 ms later
+    expect(got[0].at).toBeLessThan(1500)
+    expect(got[0].bigDrap).toBe(-1)
   })
 
   it.each([
